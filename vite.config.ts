@@ -1,4 +1,74 @@
-import { defineConfig } from 'vite';
+import { openSync, readSync, readdirSync } from 'node:fs';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const IMAGENS = new URL('./public/images/', import.meta.url);
+
+/** The natural size of a PNG, from its header. */
+function tamanhoPng(arquivo: URL): [number, number] {
+  const cabecalho = Buffer.alloc(24);
+  readSync(openSync(arquivo, 'r'), cabecalho, 0, 24, 0);
+  return [cabecalho.readUInt32BE(16), cabecalho.readUInt32BE(20)];
+}
+
+/**
+ * `virtual:tamanhos`: the natural width and height of every 1x picture, so each
+ * img reserves its box before the file arrives and nothing shifts.
+ */
+function tamanhos(): Plugin {
+  const id = 'virtual:tamanhos';
+  return {
+    name: 'tamanhos',
+    resolveId: (fonte) => (fonte === id ? `\0${id}` : undefined),
+    load(modulo) {
+      if (modulo !== `\0${id}`) return;
+      const lista = readdirSync(IMAGENS).filter((nome) => /^[^@]+\.png$/.test(nome));
+      for (const nome of lista) this.addWatchFile(new URL(nome, IMAGENS).pathname);
+      const mapa = Object.fromEntries(
+        lista.map((nome) => [`images/${nome}`, tamanhoPng(new URL(nome, IMAGENS))]),
+      );
+      return `export default ${JSON.stringify(mapa)};`;
+    },
+  };
+}
+
+// Ionic's elements import these chunks only once they have started (tap handling,
+// keyboard, focus rings, the swipe gesture). Naming them in index.html fetches
+// them alongside the main chunk instead of one round trip later.
+const AO_INICIAR = [
+  'startTapClick',
+  'startKeyboardAssist',
+  'startFocusVisible',
+  'createSwipeBackGesture',
+];
+
+function preCarregarInicio(): Plugin {
+  return {
+    name: 'pre-carregar-inicio',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const pedacos = Object.values(bundle ?? {}).filter((p) => p.type === 'chunk');
+        const porNome = new Map(pedacos.map((p) => [p.fileName, p]));
+        const arquivos = new Set<string>();
+        const juntar = (nome: string) => {
+          const pedaco = porNome.get(nome);
+          if (!pedaco || pedaco.isEntry || arquivos.has(nome)) return;
+          arquivos.add(nome);
+          pedaco.imports.forEach(juntar);
+        };
+        for (const p of pedacos)
+          if (p.exports.some((e) => AO_INICIAR.includes(e))) juntar(p.fileName);
+        return [...arquivos].map((href) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
 
 export default defineConfig({
   // Relative URLs, so dist/ works from any folder of any static host.
@@ -6,7 +76,51 @@ export default defineConfig({
   build: {
     // The pictures are served as files from public/images, never inlined.
     assetsInlineLimit: 0,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's index only re-exports. Without this, importing initialize from it
+        // bundles everything it names, the unused iOS page transition among them.
+        moduleSideEffects: (id) => !/@ionic[\\/]core[\\/]components[\\/]index\.js$/.test(id),
+      },
+    },
   },
+  plugins: [
+    tamanhos(),
+    preCarregarInicio(),
+    VitePWA({
+      // main.ts registers the worker once the menu is on screen.
+      injectRegister: false,
+      manifest: {
+        name: 'Orvane Design Web',
+        short_name: 'Orvane',
+        lang: 'pt-BR',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'any',
+        theme_color: '#2196f3',
+        background_color: '#ffffff',
+        icons: [
+          { src: 'icones/icone-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icones/icone-512.png', sizes: '512x512', type: 'image/png' },
+          {
+            src: 'icones/icone-mascaravel-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        // Everything a visit can show, so that the app needs no network once installed.
+        globPatterns: ['**/*.{html,js,css,png,woff2,webmanifest}'],
+        // A new version waits until every window of the old one is closed: a running
+        // page must never get the new version's files.
+        skipWaiting: false,
+        clientsClaim: true,
+      },
+    }),
+  ],
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   server: { host: '127.0.0.1' },
 });

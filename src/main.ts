@@ -20,7 +20,8 @@ import { Menu } from './Menu';
  * no themes beyond the default light one, no title, no translations.
  */
 function main(): void {
-  initialize({ mode: 'md' });
+  // No text fields, so none of Ionic's input fixes.
+  initialize({ mode: 'md', inputShims: false });
   for (const definir of [
     definirApp,
     definirNav,
@@ -40,6 +41,30 @@ function main(): void {
   const app = document.createElement('ion-app');
   app.append(nav);
   document.body.append(app);
+  void revelar(nav);
+}
+
+/**
+ * Swaps the menu that index.html painted for the app's own, once that one is
+ * ready to paint whole: both look the same, so nothing on the screen moves.
+ * Then lets the service worker cache the app for the next, offline, start.
+ */
+async function revelar(nav: HTMLIonNavElement): Promise<void> {
+  await new Promise((pronto) => nav.addEventListener('ionNavDidChange', pronto, { once: true }));
+  const menu = nav.querySelector(Menu);
+  await menu?.updateComplete;
+  // A picture that fails to load shows as broken in both menus alike.
+  await Promise.allSettled([...(menu?.querySelectorAll('img') ?? [])].map((img) => img.decode()));
+  // Ionic's elements mark themselves hydrated once they have drawn.
+  const partes = 'ion-header, ion-toolbar, ion-title';
+  while (menu?.querySelector(`:is(${partes}):not(.hydrated)`)) {
+    await new Promise(requestAnimationFrame);
+  }
+  document.getElementById('abertura')?.remove();
+
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    await navigator.serviceWorker.register('./sw.js');
+  }
 }
 
 main();

@@ -1,4 +1,6 @@
 import { LitElement, html } from 'lit';
+import { ifDefined } from 'lit/directives/if-defined.js';
+import tamanhos from 'virtual:tamanhos';
 
 /**
  * A screen of the page stack. It renders into light DOM, because Ionic's page
@@ -31,13 +33,18 @@ export function barraDeTitulo(titulo: string, { voltar = false } = {}) {
 
 /**
  * A packaged picture at its natural size. Every PNG has @2x and @3x renderings
- * beside it, so a dense screen draws it crisp at the same size.
+ * beside it, so a dense screen draws it crisp at the same size. The width and
+ * height are that natural size, read from the file at build time, so the layout
+ * is final before the picture arrives.
  */
 export function imagem(caminho: string, alt = '') {
   const densidade = (n: number) => `${caminho.replace(/\.png$/, `@${n}x.png`)} ${n}x`;
+  const [largura, altura] = tamanhos[caminho] ?? [];
   return html`<img
     src=${caminho}
     srcset="${caminho} 1x, ${densidade(2)}, ${densidade(3)}"
+    width=${ifDefined(largura)}
+    height=${ifDefined(altura)}
     alt=${alt}
     draggable="false"
   />`;

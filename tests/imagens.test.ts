@@ -55,7 +55,7 @@ test.describe('packaged pictures', () => {
     }
   });
 
-  test('on a 3x screen each picture loads its 3x file and lays out at its natural size', async ({
+  test('on a 3x screen each picture loads its 3x file and lays out at its natural size, reserved up front', async ({
     page,
   }) => {
     await abrirApp(page);
@@ -66,14 +66,15 @@ test.describe('packaged pictures', () => {
           src: img.getAttribute('src')!,
           atual: new URL(img.currentSrc).pathname,
           medida: [img.getBoundingClientRect().width, img.getBoundingClientRect().height],
-          atributos: ['width', 'height', 'style'].filter((a) => img.hasAttribute(a)),
+          atributos: [img.getAttribute('width'), img.getAttribute('height'), img.style.cssText],
         })),
       );
       for (const img of imagens) {
         const base = tamanho(await readFile(publico(img.src)));
         expect(img.atual).toBe(`/${img.src.replace('.png', '@3x.png')}`);
         expect(img.medida).toEqual([base.largura, base.altura]);
-        expect(img.atributos).toEqual([]);
+        // The box is reserved before the file arrives, at the file's own size.
+        expect(img.atributos).toEqual([`${base.largura}`, `${base.altura}`, '']);
         vistas.push(img.src);
       }
     };

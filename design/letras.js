@@ -1,0 +1,4 @@
+// Every letter the app's fonts carry: printable ASCII, the Portuguese accented
+// letters and common typographic punctuation.
+const ASCII = Array.from({ length: 0x7f - 0x20 }, (_, i) => String.fromCharCode(0x20 + i)).join('');
+export const LETRAS = `${ASCII}ÁÀÂÃÇÉÊÍÓÔÕÚÜáàâãçéêíóôõúüªº°–—‘’“”…•\u00a0`;
