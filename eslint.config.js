@@ -6,9 +6,9 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.strict,
   {
-    languageOptions: {
-      globals: { console: 'readonly', process: 'readonly', URL: 'readonly' },
-    },
+    // tsc checks every name, and knows that code passed to page.evaluate runs in
+    // the browser, which no-undef cannot tell.
+    rules: { 'no-undef': 'off' },
   },
   {
     // A test that meets a missing element should fail right there.

@@ -118,6 +118,8 @@ export default defineConfig({
         // page must never get the new version's files.
         skipWaiting: false,
         clientsClaim: true,
+        // One file for the worker, rather than the worker and Workbox beside it.
+        inlineWorkboxRuntime: true,
       },
     }),
   ],

@@ -1,9 +1,11 @@
-// Renders every SVG in this folder to public/images at 1x, 2x and 3x.
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+// Renders every SVG in this folder to public/images at 1x, 2x and 3x, and the
+// app's launcher icons, drawn from the logo, to public/icones.
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { desenhar } from './desenhar.js';
 
 const aqui = new URL('./', import.meta.url);
 const destino = new URL('../public/images/', import.meta.url);
+const icones = new URL('../public/icones/', import.meta.url);
 
 for (const nome of (await readdir(aqui)).filter((n) => n.endsWith('.svg')).sort()) {
   const svg = await readFile(new URL(nome, aqui), 'utf8');
@@ -13,4 +15,34 @@ for (const nome of (await readdir(aqui)).filter((n) => n.endsWith('.svg')).sort(
     await writeFile(new URL(`${base}${sufixo}.png`, destino), desenhar(svg, densidade));
   }
   console.log(`images/${base}.png`);
+}
+
+/**
+ * The logo centred on a white square. `margem` is the share of the side left
+ * around it: a maskable icon keeps the logo inside the central circle that every
+ * launcher's mask leaves visible.
+ */
+function icone(logo, lado, margem) {
+  const [, largura, altura] = logo.match(/width="(\d+)" height="(\d+)"/).map(Number);
+  const miolo = logo.replace(/^[\s\S]*?<svg[^>]*>|<\/svg>\s*$/g, '');
+  const escala = (lado * (1 - margem)) / Math.hypot(largura, altura);
+  const x = (lado - largura * escala) / 2;
+  const y = (lado - altura * escala) / 2;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${lado}" height="${lado}">
+  <rect width="${lado}" height="${lado}" fill="#fff"/>
+  <g transform="translate(${x} ${y}) scale(${escala})">${miolo}</g>
+</svg>`;
+}
+
+const logo = await readFile(new URL('logo_orvane_.svg', aqui), 'utf8');
+await mkdir(icones, { recursive: true });
+for (const [nome, lado, margem] of [
+  ['icone-192', 192, 0.08],
+  ['icone-512', 512, 0.08],
+  ['icone-180', 180, 0.08],
+  // The safe zone is a circle 80% of the side across.
+  ['icone-mascaravel-512', 512, 0.24],
+]) {
+  await writeFile(new URL(`${nome}.png`, icones), desenhar(icone(logo, lado, margem), 1));
+  console.log(`icones/${nome}.png`);
 }

@@ -52,11 +52,20 @@ export function tile(page: Page, nome: string): Locator {
   return page.locator('tela-menu').getByRole('button', { name: nome, exact: true });
 }
 
-/** Opens the app and waits until the menu and all its pictures are shown. */
+/**
+ * Opens the app and waits until its own menu, with all its pictures, has taken
+ * over from the copy that index.html paints.
+ */
 export async function abrirApp(page: Page): Promise<void> {
   await page.goto('./');
   await esperarPilha(page, 'tela-menu');
   await esperarImagens(page.locator('tela-menu'));
+  await expect(page.locator('#abertura')).toHaveCount(0);
+}
+
+/** Waits until the service worker has cached the app and controls the page. */
+export async function esperarServiceWorker(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
 export async function esperarImagens(tela: Locator): Promise<void> {

@@ -1,0 +1,70 @@
+// A static host for a built app, as a real one would serve it: compressed text,
+// long caching for hashed files, revalidation for the rest. On 127.0.0.1 only.
+import { createServer } from 'node:http';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, resolve, sep } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+
+/** @type {Record<string, string>} */
+const TIPOS = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+};
+const TEXTO = new Set(['.html', '.js', '.css', '.webmanifest', '.json']);
+
+/**
+ * Serves the folder that `pasta()` names at the time of each request, so a test
+ * can deploy a new build under the same address.
+ * @param {() => string} pasta
+ * @returns {Promise<{ url: string, fechar: () => Promise<void> }>}
+ */
+export async function servir(pasta) {
+  const servidor = createServer(async (pedido, resposta) => {
+    try {
+      const raiz = resolve(pasta());
+      let caminho = decodeURIComponent(new URL(pedido.url ?? '/', 'http://x').pathname);
+      if (caminho.endsWith('/')) caminho += 'index.html';
+      // Never outside the folder, whatever the path says.
+      const arquivo = join(raiz, caminho);
+      if (!arquivo.startsWith(raiz + sep) || !(await stat(arquivo)).isFile()) {
+        throw new Error('not found');
+      }
+      const tipo = extname(arquivo);
+      let corpo = await readFile(arquivo);
+      /** @type {Record<string, string>} */
+      const cabecalhos = {
+        'Content-Type': TIPOS[tipo] ?? 'application/octet-stream',
+        'Cache-Control': /[/\\]assets[/\\]/.test(arquivo)
+          ? 'public, max-age=31536000, immutable'
+          : 'no-cache',
+        'X-Content-Type-Options': 'nosniff',
+      };
+      const aceita = String(pedido.headers['accept-encoding'] ?? '');
+      if (TEXTO.has(tipo) && /\bbr\b/.test(aceita)) {
+        corpo = brotliCompressSync(corpo);
+        cabecalhos['Content-Encoding'] = 'br';
+      } else if (TEXTO.has(tipo) && /\bgzip\b/.test(aceita)) {
+        corpo = gzipSync(corpo);
+        cabecalhos['Content-Encoding'] = 'gzip';
+      }
+      resposta.writeHead(200, cabecalhos).end(corpo);
+    } catch {
+      resposta.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
+    }
+  });
+  await new Promise((pronto) => servidor.listen(0, '127.0.0.1', () => pronto(undefined)));
+  const endereco = /** @type {import('node:net').AddressInfo} */ (servidor.address());
+  return {
+    url: `http://127.0.0.1:${endereco.port}/`,
+    fechar: () =>
+      new Promise((feito) => {
+        servidor.close(() => feito());
+        servidor.closeAllConnections();
+      }),
+  };
+}

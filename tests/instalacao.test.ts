@@ -1,0 +1,152 @@
+// Start-up, offline use and installation, on the production build.
+import { gzipSync } from 'node:zlib';
+import { LETRAS } from '../design/letras.js';
+import {
+  TILES,
+  abrirApp,
+  esperarImagens,
+  esperarPilha,
+  esperarServiceWorker,
+  expect,
+  test,
+  tile,
+} from './ajuda';
+
+test.describe('start-up', () => {
+  test('the first visit fetches at most 50 KB of gzipped JS, all of it named by index.html', async ({
+    page,
+    request,
+  }) => {
+    const scripts: { url: string; gzip: number }[] = [];
+    const pendentes: Promise<void>[] = [];
+    page.on('response', (resposta) => {
+      if (resposta.request().resourceType() !== 'script') return;
+      pendentes.push(
+        resposta.body().then((corpo) => {
+          scripts.push({ url: new URL(resposta.url()).pathname, gzip: gzipSync(corpo).length });
+        }),
+      );
+    });
+    await abrirApp(page);
+    await page.waitForLoadState('networkidle');
+    await Promise.all(pendentes);
+
+    const total = scripts.reduce((soma, s) => soma + s.gzip, 0);
+    expect(total, JSON.stringify(scripts)).toBeLessThanOrEqual(50 * 1024);
+    // A chunk that only a running chunk asks for costs one more round trip.
+    const html = await (await request.get('./')).text();
+    const nomeados = [...html.matchAll(/<(?:script|link)[^>]*(?:src|href)="\.\/([^"]+\.js)"/g)].map(
+      ([, arquivo]) => `/${arquivo}`,
+    );
+    expect(scripts.map((s) => s.url).sort()).toEqual([...new Set(nomeados)].sort());
+  });
+
+  test('the menu painted before any script runs is the same, pixel for pixel, as the app’s', async ({
+    browser,
+  }) => {
+    const opcoes = {
+      viewport: { width: 360, height: 740 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+    };
+    const pronta = () =>
+      Promise.all([
+        document.fonts.ready,
+        ...[...document.images].map((img: HTMLImageElement) => img.decode()),
+      ]).then(() => undefined);
+
+    const semScript = await browser.newPage(opcoes);
+    await semScript.route(/\.js$/, (rota) => rota.abort());
+    await semScript.goto('./');
+    await semScript.evaluate(pronta);
+    const antes = await semScript.screenshot();
+
+    const app = await browser.newPage(opcoes);
+    await abrirApp(app);
+    await app.evaluate(pronta);
+    const depois = await app.screenshot();
+
+    expect(depois.equals(antes)).toBe(true);
+    await semScript.close();
+    await app.close();
+  });
+
+  test('the fonts carry every letter of every screen', async ({ page }) => {
+    await abrirApp(page);
+    let textos = await page.locator('tela-menu').innerText();
+    for (const { nome, tela } of TILES) {
+      await tile(page, nome).tap();
+      await esperarPilha(page, 'tela-menu', tela);
+      textos += await page.locator(tela).innerText();
+      await page.goBack();
+      await esperarPilha(page, 'tela-menu');
+    }
+    const faltam = [...new Set(textos.replace(/\s/g, ''))].filter((c) => !LETRAS.includes(c));
+    expect(faltam).toEqual([]);
+  });
+});
+
+test.describe('offline and installable', () => {
+  test('after one visit, the app starts and shows every page, pictures and fonts, offline', async ({
+    page,
+    context,
+  }) => {
+    await abrirApp(page);
+    await esperarServiceWorker(page);
+    await context.setOffline(true);
+
+    await page.reload();
+    await esperarPilha(page, 'tela-menu');
+    await esperarImagens(page.locator('tela-menu'));
+    for (const { nome, tela, titulo } of TILES) {
+      await tile(page, nome).tap();
+      await esperarPilha(page, 'tela-menu', tela);
+      await expect(page.locator(`${tela} ion-title`)).toHaveText(titulo);
+      await esperarImagens(page.locator(tela));
+      await page.goBack();
+      await esperarPilha(page, 'tela-menu');
+    }
+    const fontes = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts].map((f) => `${f.weight} ${f.status}`).sort();
+    });
+    expect(fontes).toEqual(['400 loaded', '500 loaded']);
+  });
+
+  test('a browser finds it installable: manifest, icons and a worker in control', async ({
+    page,
+    request,
+  }) => {
+    await abrirApp(page);
+    await esperarServiceWorker(page);
+    const endereco = await page.locator('link[rel=manifest]').getAttribute('href');
+    const manifesto = await (await request.get(endereco!)).json();
+    expect(manifesto).toMatchObject({
+      name: 'Orvane Design Web',
+      short_name: 'Orvane',
+      display: 'standalone',
+      orientation: 'any',
+      theme_color: '#2196f3',
+      background_color: '#ffffff',
+    });
+    // The launcher label is the manifest's; the document's own title stays empty.
+    expect(await page.title()).toBe('');
+
+    const icones = manifesto.icons as { src: string; sizes: string; purpose?: string }[];
+    expect(icones.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`).sort()).toEqual([
+      '192x192 any',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
+    for (const icone of icones) {
+      const png = await (await request.get(icone.src)).body();
+      expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(icone.sizes);
+    }
+
+    const cdp = await page.context().newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    // Playwright's contexts are private windows, where nothing installs.
+    expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+  });
+});
