@@ -185,7 +185,13 @@ async function medirTransicoes(url) {
   });
   const mudou = () =>
     pagina.evaluate(
-      () => new Promise((pronto) => addEventListener('ionNavDidChange', pronto, { once: true })),
+      () =>
+        new Promise((pronto) =>
+          // ion-nav's events do not bubble.
+          document.querySelector('ion-nav')?.addEventListener('ionNavDidChange', pronto, {
+            once: true,
+          }),
+        ),
     );
   const nomes = ['Empresa', 'Serviços', 'Clientes', 'Contato'];
   for (let i = 0; i < CICLOS; i++) {

@@ -12,6 +12,7 @@ import { defineCustomElement as definirHeader } from '@ionic/core/components/ion
 import { defineCustomElement as definirNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as definirTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as definirToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { ligarFoco } from './foco';
 import { ligarHistorico } from './historico';
 import { Menu } from './Menu';
 
@@ -37,7 +38,12 @@ function main(): void {
 
   const nav = document.createElement('ion-nav');
   nav.root = Menu;
+  // No slide and fade for those who ask their system for less motion.
+  const menosMovimento = matchMedia('(prefers-reduced-motion: reduce)');
+  nav.animated = !menosMovimento.matches;
+  menosMovimento.addEventListener('change', () => (nav.animated = !menosMovimento.matches));
   ligarHistorico(nav);
+  ligarFoco(nav);
   const app = document.createElement('ion-app');
   app.append(nav);
   document.body.append(app);
@@ -63,7 +69,8 @@ async function revelar(nav: HTMLIonNavElement): Promise<void> {
   document.getElementById('abertura')?.remove();
 
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-    await navigator.serviceWorker.register('./sw.js');
+    // Where workers are off (some private windows), the app simply stays online-only.
+    await navigator.serviceWorker.register('./sw.js').catch(() => undefined);
   }
 }
 

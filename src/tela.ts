@@ -19,13 +19,18 @@ const VOLTAR = html`
   </ion-buttons>
 `;
 
-/** The title bar; ion-back-button shows itself only on pages above the root. */
+/**
+ * The title bar; ion-back-button shows itself only on pages above the root. The
+ * title takes focus when its page opens, and may wrap when the text is enlarged.
+ */
 export function barraDeTitulo(titulo: string, { voltar = false } = {}) {
   return html`
     <ion-header>
       <ion-toolbar>
         ${voltar ? VOLTAR : null}
-        <ion-title role="heading" aria-level="1">${titulo}</ion-title>
+        <ion-title role="heading" aria-level="1" tabindex="-1">
+          <span class="titulo">${titulo}</span>
+        </ion-title>
       </ion-toolbar>
     </ion-header>
   `;

@@ -4,8 +4,9 @@ import { test as base, expect, type Locator, type Page } from '@playwright/test'
 export { expect };
 
 /**
- * Every test also checks the app's hygiene: no console error, no uncaught error
- * and no request to any origin but the app's own.
+ * Every test also checks the app's hygiene: no console error, no uncaught error,
+ * nothing blocked by the Content-Security-Policy and no request to any origin
+ * but the app's own.
  */
 export const test = base.extend<{ higiene: undefined }>({
   higiene: [
@@ -15,6 +16,17 @@ export const test = base.extend<{ higiene: undefined }>({
         if (msg.type() === 'error') problemas.push(`console: ${msg.text()}`);
       });
       page.on('pageerror', (erro) => problemas.push(`uncaught: ${erro.message}`));
+      // Anything the Content-Security-Policy blocks, reported by the page itself.
+      await page.exposeFunction('violacaoDaPolitica', (descricao: string) =>
+        problemas.push(`CSP: ${descricao}`),
+      );
+      await page.addInitScript(() =>
+        document.addEventListener('securitypolicyviolation', (ev) =>
+          (window as unknown as { violacaoDaPolitica(d: string): void }).violacaoDaPolitica(
+            `${ev.violatedDirective} ${ev.blockedURI}`,
+          ),
+        ),
+      );
       page.on('request', (pedido) => {
         const url = new URL(pedido.url());
         if (
