@@ -19,17 +19,20 @@ export interface Secao {
 
 /**
  * The layout all four section pages share: the title bar with the back control,
- * then a scrolling body with the header row above the page's own content.
+ * then a scrolling body with the header row above the page's own content. The
+ * body takes keyboard focus, so the arrow keys can scroll it.
  */
 export function secao({ titulo, cabecalho, chamada, cor }: Secao, conteudo: TemplateResult) {
   return html`
     ${barraDeTitulo(titulo, { voltar: true })}
     <ion-content>
-      <div class="cabecalho">
-        ${imagem(cabecalho)}
-        <h2 style=${styleMap({ color: cor })}>${chamada}</h2>
+      <div class="corpo" tabindex="0">
+        <div class="cabecalho">
+          ${imagem(cabecalho)}
+          <h2 style=${styleMap({ color: cor })}>${chamada}</h2>
+        </div>
+        ${conteudo}
       </div>
-      ${conteudo}
     </ion-content>
   `;
 }

@@ -1,0 +1,176 @@
+// What keyboard, screen-reader, low-vision and motion-sensitive users get, none
+// of which changes the look for a sighted touch user.
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import type { Page } from '@playwright/test';
+import { TILES, abrirApp, esperarPilha, expect, rolagem, rolarPara, test, tile } from './ajuda';
+
+test.describe('focus follows the pages', () => {
+  test('an opened page focuses its title; closing it returns focus to its tile', async ({
+    page,
+  }) => {
+    await abrirApp(page);
+    for (const { nome, tela, titulo } of TILES) {
+      await tile(page, nome).focus();
+      await page.keyboard.press('Enter');
+      await esperarPilha(page, 'tela-menu', tela);
+      await expect(page.locator(`${tela} ion-title`)).toBeFocused();
+      await expect(page.locator(`${tela} ion-title`)).toHaveAccessibleName(titulo);
+      // Focus is on the heading, but it is not a control: no ring around it.
+      await expect(page.locator(`${tela} ion-title`)).toHaveCSS('outline-style', 'none');
+
+      await page.keyboard.press('Shift+Tab'); // to the back control
+      await page.keyboard.press('Enter');
+      await esperarPilha(page, 'tela-menu');
+      await expect(tile(page, nome)).toBeFocused();
+    }
+  });
+
+  test('the keyboard reaches a page body and scrolls it', async ({ page }) => {
+    await abrirApp(page);
+    await tile(page, 'Empresa').focus();
+    await page.keyboard.press('Enter');
+    await esperarPilha(page, 'tela-menu', 'tela-empresa');
+    await page.keyboard.press('Tab'); // from the title, past which the back control sits
+    await expect(page.locator('tela-empresa .corpo')).toBeFocused();
+    await page.keyboard.press('PageDown');
+    await expect.poll(() => rolagem(page.locator('tela-empresa'))).toBeGreaterThan(0);
+  });
+
+  test('after a touch, the tile gets focus back with no visible ring', async ({ page }) => {
+    await abrirApp(page);
+    await tile(page, 'Clientes').tap();
+    await esperarPilha(page, 'tela-menu', 'tela-clientes');
+    await page.locator('tela-clientes ion-back-button').tap();
+    await esperarPilha(page, 'tela-menu');
+    await expect(tile(page, 'Clientes')).toBeFocused();
+    expect(await tile(page, 'Clientes').evaluate((el) => el.matches(':focus-visible'))).toBe(false);
+  });
+});
+
+test.describe('motion', () => {
+  for (const { reducedMotion, animado } of [
+    { reducedMotion: 'reduce', animado: false },
+    { reducedMotion: 'no-preference', animado: true },
+  ] as const) {
+    test(`with reduced motion ${reducedMotion}, pages ${animado ? 'slide' : 'change at once'}`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ reducedMotion });
+      // Ionic animates through the Web Animations API.
+      await page.addInitScript(() => {
+        const animar = Element.prototype.animate;
+        const w = window as unknown as { animacoes: number };
+        w.animacoes = 0;
+        Element.prototype.animate = function (...args) {
+          w.animacoes++;
+          return animar.apply(this, args);
+        };
+      });
+      await abrirApp(page);
+      await tile(page, 'Serviços').tap();
+      await esperarPilha(page, 'tela-menu', 'tela-servicos');
+      await page.goBack();
+      await esperarPilha(page, 'tela-menu');
+      const animacoes = await page.evaluate(
+        () => (window as unknown as { animacoes: number }).animacoes,
+      );
+      expect(animacoes > 0).toBe(animado);
+    });
+  }
+});
+
+test('at 200% text size every section page wraps, scrolls and clips nothing', async ({ page }) => {
+  await abrirApp(page);
+  // The browser's text size setting scales the root font size.
+  await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+  for (const { nome, tela } of TILES) {
+    await tile(page, nome).tap();
+    await esperarPilha(page, 'tela-menu', tela);
+    const aumentado = await page
+      .locator(`${tela} .cabecalho h2`)
+      .evaluate((h2) => parseFloat(getComputedStyle(h2).fontSize));
+    expect(aumentado).toBe(40);
+    await expect(page.locator(`${tela} ion-title`)).toHaveCSS('font-size', '40px');
+
+    const cortes = async () =>
+      page.locator(tela).evaluate((el) => {
+        const largura = document.documentElement.clientWidth;
+        const problemas: string[] = [];
+        for (const folha of el.querySelectorAll('ion-title .titulo, ion-content *')) {
+          const caixa = folha.getBoundingClientRect();
+          if (caixa.left < -0.5 || caixa.right > largura + 0.5) {
+            problemas.push(`${folha.localName} spans ${caixa.left}..${caixa.right}`);
+          }
+          if (
+            folha.scrollWidth > folha.clientWidth + 1 &&
+            getComputedStyle(folha).overflow !== 'visible'
+          ) {
+            problemas.push(`${folha.localName} clips its text`);
+          }
+        }
+        return problemas;
+      });
+    expect(await cortes()).toEqual([]);
+
+    // The last line can be scrolled fully into view.
+    await rolarPara(page.locator(tela), 100000);
+    const fim = await page.locator(`${tela} ion-content`).evaluate((conteudo) => {
+      const ultimo = [...conteudo.querySelectorAll('p, li, figcaption')].at(-1)!;
+      return { baixo: ultimo.getBoundingClientRect().bottom, tela: innerHeight };
+    });
+    expect(fim.baixo).toBeLessThanOrEqual(fim.tela);
+
+    await page.goBack();
+    await esperarPilha(page, 'tela-menu');
+  }
+});
+
+test.describe('axe finds nothing but what the fixed design dictates', () => {
+  // The policy forbids injected scripts; axe is one.
+  test.use({ bypassCSP: true });
+
+  const CORES_DA_MARCA = [
+    '#ffffff on #2196f3',
+    '#2196f3 on #ffffff',
+    '#ff5722 on #ffffff',
+    '#4caf50 on #ffffff',
+  ];
+  const axe = readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+  async function auditar(page: Page) {
+    await page.addScriptTag({ content: await axe });
+    const resultado = await page.evaluate(() =>
+      (window as unknown as { axe: { run(): Promise<AxeResultado> } }).axe.run(),
+    );
+    return resultado.violations.filter(
+      (v) =>
+        // The document title is empty by design.
+        v.id !== 'document-title' &&
+        // The white title on the blue bar, and the accent colours on white.
+        !(
+          v.id === 'color-contrast' &&
+          v.nodes.every(({ any: [{ data }] }) =>
+            CORES_DA_MARCA.includes(`${data.fgColor} on ${data.bgColor}`),
+          )
+        ),
+    );
+  }
+
+  test('on the menu and on each section page', async ({ page }) => {
+    await abrirApp(page);
+    expect(await auditar(page)).toEqual([]);
+    for (const { nome, tela } of TILES) {
+      await tile(page, nome).tap();
+      await esperarPilha(page, 'tela-menu', tela);
+      const violacoes = await auditar(page);
+      expect(violacoes, tela).toEqual([]);
+      await page.goBack();
+      await esperarPilha(page, 'tela-menu');
+    }
+  });
+});
+
+interface AxeResultado {
+  violations: { id: string; nodes: { any: { data: { fgColor: string; bgColor: string } }[] }[] }[];
+}
