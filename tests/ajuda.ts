@@ -8,12 +8,16 @@ export { expect };
  * nothing blocked by the Content-Security-Policy and no request to any origin
  * but the app's own.
  */
-export const test = base.extend<{ higiene: undefined }>({
+export const test = base.extend<{ higiene: undefined; errosEsperados: RegExp[] }>({
+  // Console errors that a test provokes on purpose, such as a missing file.
+  errosEsperados: [[], { option: true }],
   higiene: [
-    async ({ page, baseURL }, use) => {
+    async ({ page, baseURL, errosEsperados }, use) => {
       const problemas: string[] = [];
       page.on('console', (msg) => {
-        if (msg.type() === 'error') problemas.push(`console: ${msg.text()}`);
+        if (msg.type() === 'error' && !errosEsperados.some((e) => e.test(msg.text()))) {
+          problemas.push(`console: ${msg.text()}`);
+        }
       });
       page.on('pageerror', (erro) => problemas.push(`uncaught: ${erro.message}`));
       // Anything the Content-Security-Policy blocks, reported by the page itself.
@@ -93,20 +97,26 @@ export async function esperarImagens(tela: Locator): Promise<void> {
  * popped page only once it has slid out.
  */
 export async function esperarPilha(page: Page, ...telas: string[]): Promise<void> {
-  await page.waitForFunction((telas) => {
-    const filhos = [...(document.querySelector('ion-nav')?.children ?? [])];
-    const topo = filhos.at(-1);
-    return (
-      filhos.length === telas.length &&
-      filhos.every((filho, i) => filho.localName === telas[i]) &&
-      filhos.slice(0, -1).every((filho) => filho.classList.contains('ion-page-hidden')) &&
-      !!topo &&
-      !topo.classList.contains('ion-page-hidden') &&
-      !topo.classList.contains('ion-page-invisible') &&
-      getComputedStyle(topo).transform === 'none' &&
-      getComputedStyle(topo).opacity === '1'
-    );
-  }, telas);
+  await page.waitForFunction(
+    (telas) => {
+      const filhos = [...(document.querySelector('ion-nav')?.children ?? [])];
+      const topo = filhos.at(-1);
+      return (
+        filhos.length === telas.length &&
+        filhos.every((filho, i) => filho.localName === telas[i]) &&
+        filhos.slice(0, -1).every((filho) => filho.classList.contains('ion-page-hidden')) &&
+        !!topo &&
+        !topo.classList.contains('ion-page-hidden') &&
+        !topo.classList.contains('ion-page-invisible') &&
+        getComputedStyle(topo).transform === 'none' &&
+        getComputedStyle(topo).opacity === '1'
+      );
+    },
+    telas,
+    // Far longer than any slide on a loaded machine; a stack that never settles
+    // fails in good time.
+    { timeout: 15_000 },
+  );
 }
 
 /** How far a page's body is scrolled down, in CSS pixels. */

@@ -1,0 +1,230 @@
+// The app under any sequence of taps, backs and turns, over many visits, and
+// with pictures that fail.
+import type { Page } from '@playwright/test';
+import {
+  TILES,
+  abrirApp,
+  esperarPilha,
+  expect,
+  paginaNoHistorico,
+  rolarPara,
+  test,
+  tile,
+} from './ajuda';
+
+type Tile = (typeof TILES)[number];
+
+/** A small seeded generator (mulberry32), so a failing walk can be replayed. */
+function gerador(semente: number) {
+  let s = semente >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(s ^ (s >>> 15), 1 | s);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+}
+
+/**
+ * A finger's tap in the middle of an element's visible part: in landscape the
+ * menu's second row is cut off at the bottom.
+ */
+async function tocar(page: Page, seletor: string) {
+  const caixa = (await page.locator(seletor).first().boundingBox())!;
+  const altura = page.viewportSize()!.height;
+  const x = caixa.x + caixa.width / 2;
+  const y = Math.min(caixa.y + caixa.height / 2, (caixa.y + altura) / 2);
+  await page.touchscreen.tap(x, y);
+  return { x, y };
+}
+
+const seletorDoTile = (t: Tile) => `tela-menu .ladrilho:has(img[alt="${t.nome}"])`;
+
+test('a seeded random walk of taps, backs, forwards, turns and scrolls keeps the app consistent', async ({
+  page,
+}) => {
+  const semente = Number(process.env.SEMENTE ?? 20261219);
+  const total = Number(process.env.PASSOS ?? 500);
+  test.setTimeout(20 * 60_000);
+  const sorte = gerador(semente);
+  const escolher = <T>(lista: readonly T[]): T => lista[Math.floor(sorte() * lista.length)];
+
+  const erros: string[] = [];
+  page.on('console', (msg) => msg.type() === 'error' && erros.push(msg.text()));
+  page.on('pageerror', (erro) => erros.push(erro.message));
+
+  await abrirApp(page);
+  const retratoDoMenu = () =>
+    page.locator('tela-menu').evaluate((menu) => menu.innerHTML.replace(/\s+/g, ' '));
+  const menuOriginal = await retratoDoMenu();
+
+  // What the app should show: the open page, and the page a forward would reopen.
+  let aberta = null as Tile | null;
+  let frente = null as Tile | null;
+  let paisagem = false;
+
+  const passos = {
+    async tocar() {
+      if (aberta) return inerte();
+      const t = escolher(TILES);
+      await tocar(page, seletorDoTile(t));
+      [aberta, frente] = [t, null];
+      return `tap ${t.nome}`;
+    },
+    async duploToque() {
+      if (aberta) return inerte();
+      const t = escolher(TILES);
+      [aberta, frente] = [t, null];
+      if (sorte() < 0.5) {
+        const { x, y } = await tocar(page, seletorDoTile(t));
+        await page.touchscreen.tap(x, y);
+        return `double-tap ${t.nome}`;
+      }
+      // Both taps delivered before the first has pushed its page.
+      await page.locator(seletorDoTile(t)).evaluate((el: HTMLElement) => {
+        el.click();
+        el.click();
+      });
+      return `double-tap ${t.nome}, both in one task`;
+    },
+    async controleVoltar() {
+      if (!aberta) return inerte();
+      await page.locator(`${aberta.tela} ion-back-button`).tap();
+      [aberta, frente] = [null, aberta];
+      return 'back control';
+    },
+    async voltarDoSistema() {
+      // On the menu, a system back leaves the app, which is the browser's business.
+      if (!aberta) return inerte();
+      await page.goBack();
+      [aberta, frente] = [null, aberta];
+      return 'system back';
+    },
+    async avancar() {
+      await page.goForward();
+      if (frente && !aberta) [aberta, frente] = [frente, null];
+      return 'forward';
+    },
+    async girar() {
+      paisagem = !paisagem;
+      await page.setViewportSize(
+        paisagem ? { width: 740, height: 360 } : { width: 360, height: 740 },
+      );
+      return paisagem ? 'turn to landscape' : 'turn to portrait';
+    },
+    async rolar() {
+      if (!aberta) return 'scroll on the menu (it does not scroll)';
+      const y = Math.floor(sorte() * 2000);
+      await rolarPara(page.locator(aberta.tela), y);
+      return `scroll ${aberta.tela} to ${y}`;
+    },
+    async voltarNoMeio() {
+      if (aberta) return inerte();
+      const t = escolher(TILES);
+      await tocar(page, seletorDoTile(t));
+      // Back once the page is on its way in.
+      await page.waitForFunction(() => history.state?.pagina);
+      await page.evaluate(() => history.back());
+      frente = t;
+      return `tap ${t.nome}, then system back during the slide`;
+    },
+    inerte,
+  };
+
+  async function inerte() {
+    const alvo = aberta ? `${aberta.tela} .cabecalho img` : 'tela-menu .logo img';
+    await tocar(page, alvo);
+    return `tap on ${aberta ? `${aberta.tela}'s header picture` : 'the logo'}`;
+  }
+
+  const feitos: string[] = [];
+  try {
+    for (let i = 0; i < total; i++) {
+      const nome = escolher(Object.keys(passos) as (keyof typeof passos)[]);
+      feitos.push(await passos[nome]());
+
+      await esperarPilha(page, 'tela-menu', ...(aberta ? [aberta.tela] : []));
+      const topo = aberta ? aberta.tela : 'tela-menu';
+      await expect(page.locator(`${topo} ion-title`)).toHaveText(
+        aberta ? aberta.titulo : 'Orvane Design Web',
+      );
+      expect(await paginaNoHistorico(page)).toBe(aberta ? aberta.tela : null);
+      expect(await retratoDoMenu()).toBe(menuOriginal);
+      expect(erros).toEqual([]);
+    }
+  } catch (falha) {
+    throw new Error(
+      `Random walk failed with SEMENTE=${semente} at step ${feitos.length}:\n` +
+        feitos.map((p, i) => `${i + 1}. ${p}`).join('\n') +
+        `\n${(falha as Error).message}`,
+    );
+  }
+});
+
+test('100 openings and closings leave only the menu, and the heap where it was', async ({
+  page,
+}) => {
+  test.setTimeout(10 * 60_000);
+  await abrirApp(page);
+  const cdp = await page.context().newCDPSession(page);
+  const heap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  };
+  const ciclo = async (t: Tile) => {
+    await tile(page, t.nome).tap();
+    await esperarPilha(page, 'tela-menu', t.tela);
+    await page.goBack();
+    await esperarPilha(page, 'tela-menu');
+  };
+  // One round first, so that lazily loaded code and caches are in place.
+  for (const t of TILES) await ciclo(t);
+  const antes = await heap();
+  for (let i = 0; i < 100; i++) await ciclo(TILES[i % TILES.length]);
+  const depois = await heap();
+
+  const paginas = await page.evaluate(() =>
+    [...document.querySelectorAll('.ion-page')].map((el) => el.localName),
+  );
+  expect(paginas).toEqual(['ion-app', 'tela-menu']);
+  expect(depois - antes).toBeLessThan(1024 * 1024);
+});
+
+test.describe('a picture that fails shows as broken, and everything else works', () => {
+  // The pictures must come from the network, where the test can break them.
+  test.use({ serviceWorkers: 'block', errosEsperados: [/status of 404/] });
+
+  for (const { falha, resposta } of [
+    { falha: 'missing', resposta: { status: 404, body: 'not found' } },
+    { falha: 'corrupt', resposta: { status: 200, contentType: 'image/png', body: 'not a PNG' } },
+  ]) {
+    test(`${falha}: a menu tile and a page header`, async ({ page }) => {
+      await page.route(/images\/(menu_cliente|detalhe_servico)(@\dx)?\.png$/, (rota) =>
+        rota.fulfill(resposta),
+      );
+      await page.goto('./');
+      await esperarPilha(page, 'tela-menu');
+      await expect(page.locator('#abertura')).toHaveCount(0);
+      const quebrada = (seletor: string) =>
+        page.locator(seletor).evaluate(async (img: HTMLImageElement) => {
+          await img.decode().catch(() => undefined);
+          return img.complete && img.naturalWidth === 0;
+        });
+      expect(await quebrada(`${seletorDoTile(TILES[2])} img`)).toBe(true);
+
+      // The broken tile keeps its box and still opens its page.
+      await tile(page, 'Clientes').tap();
+      await esperarPilha(page, 'tela-menu', 'tela-clientes');
+      await page.goBack();
+      await esperarPilha(page, 'tela-menu');
+
+      await tile(page, 'Serviços').tap();
+      await esperarPilha(page, 'tela-menu', 'tela-servicos');
+      expect(await quebrada('tela-servicos .cabecalho img')).toBe(true);
+      await expect(page.locator('tela-servicos .cabecalho h2')).toBeVisible();
+      await expect(page.locator('tela-servicos li')).toHaveCount(5);
+      await page.locator('tela-servicos ion-back-button').tap();
+      await esperarPilha(page, 'tela-menu');
+    });
+  }
+});
