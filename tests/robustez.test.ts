@@ -157,6 +157,7 @@ test('a seeded random walk of taps, backs, forwards, turns and scrolls keeps the
       `Random walk failed with SEMENTE=${semente} at step ${feitos.length}:\n` +
         feitos.map((p, i) => `${i + 1}. ${p}`).join('\n') +
         `\n${(falha as Error).message}`,
+      { cause: falha },
     );
   }
 });
