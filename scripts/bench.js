@@ -39,6 +39,10 @@ const navegador = await chromium.launchPersistentContext(perfil, {
 });
 
 try {
+  // Also the first request of every file, which the host compresses then.
+  const bytes = await bytesDoInicio(servidor.url);
+  await fetch(`${servidor.url}piso.html`);
+
   /** @type {Record<string, Record<string, number>[]>} */
   const medidas = { app: [], piso: [], repetida: [] };
   for (let i = 0; i < RODADAS; i++) {
@@ -58,7 +62,6 @@ try {
   console.log(`LCP app / floor:               ${(app.lcp_ms / chao.lcp_ms).toFixed(2)}×`);
   console.log(`LCP repeat visit / floor:      ${(repetida.lcp_ms / chao.lcp_ms).toFixed(2)}×`);
 
-  const bytes = await bytesDoInicio(servidor.url);
   console.log(`First-visit JS, gzip:          ${bytes.js} B (${bytes.arquivosJs} files)`);
   console.log(`First-visit CSS, gzip:         ${bytes.css} B`);
   console.log(`First-visit fonts:             ${bytes.fontes} B`);

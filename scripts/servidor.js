@@ -17,6 +17,30 @@ const TIPOS = {
 };
 const TEXTO = new Set(['.html', '.js', '.css', '.webmanifest', '.json']);
 
+// Compressed once per file and version, as a host that serves precompressed files.
+/** @type {Map<string, Buffer>} */
+const comprimidos = new Map();
+
+/**
+ * @param {string} arquivo
+ * @param {'br' | 'gzip' | undefined} codificacao
+ */
+async function ler(arquivo, codificacao) {
+  const chave = `${arquivo} ${(await stat(arquivo)).mtimeMs} ${codificacao}`;
+  let corpo = comprimidos.get(chave);
+  if (!corpo) {
+    const bruto = await readFile(arquivo);
+    corpo =
+      codificacao === 'br'
+        ? brotliCompressSync(bruto)
+        : codificacao === 'gzip'
+          ? gzipSync(bruto)
+          : bruto;
+    comprimidos.set(chave, corpo);
+  }
+  return corpo;
+}
+
 /**
  * Serves the folder that `pasta()` names at the time of each request, so a test
  * can deploy a new build under the same address.
@@ -35,7 +59,6 @@ export async function servir(pasta) {
         throw new Error('not found');
       }
       const tipo = extname(arquivo);
-      let corpo = await readFile(arquivo);
       /** @type {Record<string, string>} */
       const cabecalhos = {
         'Content-Type': TIPOS[tipo] ?? 'application/octet-stream',
@@ -45,13 +68,11 @@ export async function servir(pasta) {
         'X-Content-Type-Options': 'nosniff',
       };
       const aceita = String(pedido.headers['accept-encoding'] ?? '');
-      if (TEXTO.has(tipo) && /\bbr\b/.test(aceita)) {
-        corpo = brotliCompressSync(corpo);
-        cabecalhos['Content-Encoding'] = 'br';
-      } else if (TEXTO.has(tipo) && /\bgzip\b/.test(aceita)) {
-        corpo = gzipSync(corpo);
-        cabecalhos['Content-Encoding'] = 'gzip';
-      }
+      const codificacao = TEXTO.has(tipo)
+        ? /** @type {const} */ (['br', 'gzip']).find((c) => new RegExp(`\\b${c}\\b`).test(aceita))
+        : undefined;
+      if (codificacao) cabecalhos['Content-Encoding'] = codificacao;
+      const corpo = await ler(arquivo, codificacao);
       resposta.writeHead(200, cabecalhos).end(corpo);
     } catch {
       resposta.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');

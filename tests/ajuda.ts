@@ -12,7 +12,7 @@ export const test = base.extend<{ higiene: undefined; errosEsperados: RegExp[] }
   // Console errors that a test provokes on purpose, such as a missing file.
   errosEsperados: [[], { option: true }],
   higiene: [
-    async ({ page, baseURL, errosEsperados }, use) => {
+    async ({ page, context, baseURL, errosEsperados }, use) => {
       const problemas: string[] = [];
       page.on('console', (msg) => {
         if (msg.type() === 'error' && !errosEsperados.some((e) => e.test(msg.text()))) {
@@ -31,7 +31,8 @@ export const test = base.extend<{ higiene: undefined; errosEsperados: RegExp[] }
           ),
         ),
       );
-      page.on('request', (pedido) => {
+      // The context also sees what the service worker fetches.
+      context.on('request', (pedido) => {
         const url = new URL(pedido.url());
         if (
           ['http:', 'https:', 'ws:', 'wss:'].includes(url.protocol) &&

@@ -77,7 +77,7 @@ async function percorrer(page: Page, url?: string) {
 }
 
 test('after a deployment the app shows the old version whole, then the new one whole', async ({
-  context,
+  browser,
 }) => {
   test.slow(); // two builds
   const raiz = await mkdtemp(join(tmpdir(), 'versoes-'));
@@ -85,6 +85,8 @@ test('after a deployment the app shows the old version whole, then the new one w
   const arquivos = { v1: await construir(v1, false), v2: await construir(v2, true) };
   let implantada = v1;
   const servidor = await servir(() => implantada);
+  // A context of its own: the app's origin here is this test's host.
+  const context = await browser.newContext({ hasTouch: true, isMobile: true });
   try {
     const page = await context.newPage();
     expect((await percorrer(page, servidor.url)).versao).toBe(V1);
@@ -118,6 +120,7 @@ test('after a deployment the app shows the old version whole, then the new one w
     expect(nova.versao).toBe(V2);
     expect([...nova.scripts].filter((s) => !arquivos.v2.has(s))).toEqual([]);
   } finally {
+    await context.close();
     await servidor.fechar();
     await rm(raiz, { recursive: true, force: true });
   }
