@@ -84,6 +84,13 @@ test('at 200% text size every section page wraps, scrolls and clips nothing', as
   await abrirApp(page);
   // The browser's text size setting scales the root font size.
   await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+  // The menu's long title wraps instead of ending in an ellipsis.
+  const titulo = await page.locator('tela-menu ion-title').evaluate((el) => {
+    const caixa = el.shadowRoot!.querySelector('.toolbar-title')!;
+    return { cortado: caixa.scrollWidth > caixa.clientWidth, linhas: caixa.clientHeight / 40 };
+  });
+  expect(titulo.cortado).toBe(false);
+  expect(titulo.linhas).toBeGreaterThan(1.5);
   for (const { nome, tela } of TILES) {
     await tile(page, nome).tap();
     await esperarPilha(page, 'tela-menu', tela);
