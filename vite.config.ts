@@ -1,4 +1,4 @@
-import { openSync, readSync, readdirSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -6,9 +6,8 @@ const IMAGENS = new URL('./public/images/', import.meta.url);
 
 /** The natural size of a PNG, from its header. */
 function tamanhoPng(arquivo: URL): [number, number] {
-  const cabecalho = Buffer.alloc(24);
-  readSync(openSync(arquivo, 'r'), cabecalho, 0, 24, 0);
-  return [cabecalho.readUInt32BE(16), cabecalho.readUInt32BE(20)];
+  const png = readFileSync(arquivo);
+  return [png.readUInt32BE(16), png.readUInt32BE(20)];
 }
 
 /**

@@ -135,11 +135,11 @@ function mediana(rodadas) {
 
 /**
  * The JS, CSS and fonts a first visit fetches until the menu is up and idle.
+ * It runs first, in the still empty profile, so nothing comes from a cache.
  * @param {string} url
  */
 async function bytesDoInicio(url) {
-  const contexto = await navegador.browser()?.newContext();
-  const pagina = contexto ? await contexto.newPage() : await navegador.newPage();
+  const pagina = await navegador.newPage();
   /** @type {Promise<void>[]} */
   const pendentes = [];
   const soma = { js: 0, css: 0, fontes: 0, arquivosJs: 0 };
@@ -157,7 +157,7 @@ async function bytesDoInicio(url) {
   });
   await pagina.goto(url, { waitUntil: 'networkidle' });
   await Promise.all(pendentes);
-  await (contexto ?? pagina).close();
+  await pagina.close();
   return soma;
 }
 
