@@ -76,6 +76,21 @@ async function percorrer(page: Page, url?: string) {
   return { versao: `${celular}, ${cabecalho} px`, scripts };
 }
 
+/**
+ * The service worker's versions in the order they appeared, with their states
+ * as the browser reports them. A blank page is no window of the app, so it can
+ * watch while none is open.
+ */
+async function seguirVersoes(vigia: Page) {
+  const estados = new Map<string, string>();
+  const cdp = await vigia.context().newCDPSession(vigia);
+  cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+    for (const { versionId, status } of versions) estados.set(versionId, status);
+  });
+  await cdp.send('ServiceWorker.enable');
+  return estados;
+}
+
 test('after a deployment the app shows the old version whole, then the new one whole', async ({
   browser,
 }) => {
@@ -88,37 +103,44 @@ test('after a deployment the app shows the old version whole, then the new one w
   // A context of its own: the app's origin here is this test's host.
   const context = await browser.newContext({ hasTouch: true, isMobile: true });
   try {
+    const vigia = await context.newPage();
+    // Opened last, the app's window is the one in front, where frames run at full rate.
     const page = await context.newPage();
+    const versoes = await seguirVersoes(vigia);
+    const vivas = () => [...versoes].filter(([, estado]) => estado !== 'redundant');
     expect((await percorrer(page, servidor.url)).versao).toBe(V1);
     await esperarServiceWorker(page);
 
     implantada = v2;
     // The open app finds the new version and keeps running the one it started
-    // with, all of it, even once the new one is ready.
+    // with, all of it, even once the new one is ready. The browser checks for a
+    // new version at each start, so one whose download failed is tried again.
     await page.reload();
-    await page.evaluate(async () => {
-      const registro = await navigator.serviceWorker.getRegistration();
-      await registro?.update();
-      const novo = registro?.installing;
-      while (novo && ['installing', 'activating'].includes(novo.state)) {
-        await new Promise((mudou) => novo.addEventListener('statechange', mudou, { once: true }));
-      }
-    });
+    await expect
+      .poll(
+        async () => {
+          if (vivas().length === 1) {
+            await page.evaluate(async () => {
+              await (await navigator.serviceWorker.getRegistration())?.update();
+            });
+          }
+          return vivas().map(([, estado]) => estado);
+        },
+        { timeout: 30_000 },
+      )
+      .toEqual(['activated', 'installed']);
+    const [, [nova]] = vivas();
     const aberta = await percorrer(page);
     expect(aberta.versao).toBe(V1);
     expect([...aberta.scripts].filter((s) => !arquivos.v1.has(s))).toEqual([]);
 
-    // Once its last window is closed, the next start is the new version, all of it.
+    // Once its last window is closed, the new version takes over, and the next
+    // start is the new version, all of it.
     await page.close();
-    const outra = await context.newPage();
-    await outra.goto(servidor.url);
-    await outra.waitForFunction(async () => {
-      const registro = await navigator.serviceWorker.getRegistration();
-      return !registro?.waiting && !registro?.installing && !!navigator.serviceWorker.controller;
-    });
-    const nova = await percorrer(outra, servidor.url);
-    expect(nova.versao).toBe(V2);
-    expect([...nova.scripts].filter((s) => !arquivos.v2.has(s))).toEqual([]);
+    await expect.poll(() => versoes.get(nova), { timeout: 30_000 }).toBe('activated');
+    const depois = await percorrer(vigia, servidor.url);
+    expect(depois.versao).toBe(V2);
+    expect([...depois.scripts].filter((s) => !arquivos.v2.has(s))).toEqual([]);
   } finally {
     await context.close();
     await servidor.fechar();
