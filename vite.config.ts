@@ -1,4 +1,5 @@
 import { readFileSync, readdirSync } from 'node:fs';
+import { posix } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -61,9 +62,45 @@ function preCarregarInicio(): Plugin {
           if (p.exports.some((e) => AO_INICIAR.includes(e))) juntar(p.fileName);
         return [...arquivos].map((href) => ({
           tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` },
+          attrs: {
+            rel: 'modulepreload',
+            crossorigin: true,
+            fetchpriority: 'low',
+            href: `./${href}`,
+          },
           injectTo: 'head' as const,
         }));
+      },
+    },
+  };
+}
+
+/**
+ * Lets the menu that index.html carries paint from the HTML alone: the
+ * stylesheet goes inline, so it costs no round trip before the first paint, and
+ * the scripts, which only take over that menu, yield the connection to its
+ * pictures.
+ */
+function desenharPrimeiro(): Plugin {
+  return {
+    name: 'desenhar-primeiro',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        return html
+          .replace(/<link rel="stylesheet"[^>]*href="\.\/([^"]+)"[^>]*>/g, (_tag, nome: string) => {
+            const folha = bundle?.[nome];
+            if (folha?.type !== 'asset') throw new Error(`no stylesheet ${nome} in the bundle`);
+            delete bundle[nome];
+            // Its URLs were relative to the stylesheet's folder; now to the page's.
+            const css = String(folha.source).replace(
+              /url\(["']?(?!data:)([^"')]+)["']?\)/g,
+              (_url, alvo: string) => `url(${posix.join(posix.dirname(nome), alvo)})`,
+            );
+            return `<style>${css}</style>`;
+          })
+          .replace(/<script type="module"/g, '$& fetchpriority="low"');
       },
     },
   };
@@ -86,6 +123,7 @@ export default defineConfig({
   plugins: [
     tamanhos(),
     preCarregarInicio(),
+    desenharPrimeiro(),
     VitePWA({
       // main.ts registers the worker once the menu is on screen.
       injectRegister: false,

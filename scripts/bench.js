@@ -18,16 +18,12 @@ const CICLOS = 10;
 await build({ logLevel: 'warn' });
 const dist = new URL('../dist/', import.meta.url).pathname;
 
-// The floor: the built page with every script and preload taken out and its
-// stylesheet inlined. It paints the same menu from the same pictures.
+// The floor: the built page, its stylesheet already inline, with every script
+// and preload taken out. It paints the same menu from the same pictures.
 const html = await readFile(join(dist, 'index.html'), 'utf8');
-const [, folha] = html.match(/<link rel="stylesheet"[^>]*href="\.\/([^"]+)"[^>]*>/) ?? [];
-if (!folha) throw new Error('index.html names no stylesheet');
-const css = await readFile(join(dist, folha), 'utf8');
 const piso = html
   .replace(/<script\b[^>]*><\/script>/g, '')
-  .replace(/<link rel="(modulepreload|manifest)"[^>]*>/g, '')
-  .replace(/<link rel="stylesheet"[^>]*>/, () => `<style>${css}</style>`);
+  .replace(/<link rel="(modulepreload|manifest)"[^>]*>/g, '');
 await writeFile(join(dist, 'piso.html'), piso);
 
 const servidor = await servir(() => dist);
@@ -63,7 +59,7 @@ try {
   console.log(`LCP repeat visit / floor:      ${(repetida.lcp_ms / chao.lcp_ms).toFixed(2)}×`);
 
   console.log(`First-visit JS, gzip:          ${bytes.js} B (${bytes.arquivosJs} files)`);
-  console.log(`First-visit CSS, gzip:         ${bytes.css} B`);
+  console.log(`First-visit HTML with CSS, gz: ${bytes.html} B`);
   console.log(`First-visit fonts:             ${bytes.fontes} B`);
 
   const transicoes = await medirTransicoes(servidor.url);
@@ -134,7 +130,7 @@ function mediana(rodadas) {
 }
 
 /**
- * The JS, CSS and fonts a first visit fetches until the menu is up and idle.
+ * The JS, HTML and fonts a first visit fetches until the menu is up and idle.
  * It runs first, in the still empty profile, so nothing comes from a cache.
  * @param {string} url
  */
@@ -142,7 +138,7 @@ async function bytesDoInicio(url) {
   const pagina = await navegador.newPage();
   /** @type {Promise<void>[]} */
   const pendentes = [];
-  const soma = { js: 0, css: 0, fontes: 0, arquivosJs: 0 };
+  const soma = { js: 0, html: 0, fontes: 0, arquivosJs: 0 };
   pagina.on('response', (resposta) => {
     pendentes.push(
       resposta.body().then((corpo) => {
@@ -150,7 +146,7 @@ async function bytesDoInicio(url) {
         if (tipo === 'script') {
           soma.js += gzipSync(corpo).length;
           soma.arquivosJs++;
-        } else if (tipo === 'stylesheet') soma.css += gzipSync(corpo).length;
+        } else if (tipo === 'document') soma.html += gzipSync(corpo).length;
         else if (tipo === 'font') soma.fontes += corpo.length;
       }),
     );

@@ -41,7 +41,7 @@ test.describe('start-up', () => {
     expect(scripts.map((s) => s.url).sort()).toEqual([...new Set(nomeados)].sort());
   });
 
-  test('the menu painted before any script runs is the same, pixel for pixel, as the app’s', async ({
+  test('the menu painted from the HTML alone is the same, pixel for pixel, as the app’s', async ({
     browser,
   }) => {
     const opcoes = {
@@ -57,7 +57,8 @@ test.describe('start-up', () => {
       ]).then(() => undefined);
 
     const semScript = await browser.newPage(opcoes);
-    await semScript.route(/\.js$/, (rota) => rota.abort());
+    // No script and no stylesheet: a first paint that waits for neither.
+    await semScript.route(/\.(js|css)$/, (rota) => rota.abort());
     await semScript.goto('./');
     await semScript.evaluate(pronta);
     const antes = await semScript.screenshot();
