@@ -40,6 +40,7 @@ const AO_INICIAR = [
   'startKeyboardAssist',
   'startFocusVisible',
   'createSwipeBackGesture',
+  'mdTransitionAnimation',
 ];
 
 function preCarregarInicio(): Plugin {
@@ -91,7 +92,11 @@ function desenharPrimeiro(): Plugin {
         return html
           .replace(/<link rel="stylesheet"[^>]*href="\.\/([^"]+)"[^>]*>/g, (_tag, nome: string) => {
             const folha = bundle?.[nome];
-            if (folha?.type !== 'asset') throw new Error(`no stylesheet ${nome} in the bundle`);
+            if (!bundle || folha?.type !== 'asset') {
+              throw new Error(`no stylesheet ${nome} in the bundle`);
+            }
+            // Inlined, the file is no longer part of the output.
+            // eslint-disable-next-line @typescript-eslint/no-dynamic-delete
             delete bundle[nome];
             // Its URLs were relative to the stylesheet's folder; now to the page's.
             const css = String(folha.source).replace(

@@ -165,6 +165,8 @@ async function medirTransicoes(url) {
   const pagina = await navegador.newPage();
   await pagina.goto(url);
   await pagina.waitForFunction(() => !document.getElementById('abertura'));
+  // A person looks at the menu for a moment before the first tap.
+  await pagina.waitForTimeout(1000);
   const cdp = await pagina.context().newCDPSession(pagina);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await pagina.evaluate(() => {

@@ -23,8 +23,16 @@ export function abrir(origem: Element, pagina: string): void {
   if (!nav) return;
   // Added in the tap itself: browsers skip entries that no user gesture made.
   history.pushState({ pagina } satisfies Entrada, '');
-  void nav.push(pagina);
+  // The page is built in a task of its own, so the tap's task stays short. A
+  // back or forward before then has already made the stack follow the history.
+  const vez = mudancas;
+  setTimeout(() => {
+    if (vez === mudancas) void nav.push(pagina);
+  });
 }
+
+// How many times the history has moved by itself (back, forward).
+let mudancas = 0;
 
 /** Makes every back, and forward, move the page stack to match the history. */
 export function ligarHistorico(nav: HTMLIonNavElement): void {
@@ -34,6 +42,7 @@ export function ligarHistorico(nav: HTMLIonNavElement): void {
   // ion-nav queues its transitions, so a back during the push animation pops
   // right after it; popToRoot on the menu alone changes nothing.
   addEventListener('popstate', () => {
+    mudancas++;
     const pagina = paginaAberta();
     void (pagina ? nav.push(pagina) : nav.popToRoot());
   });

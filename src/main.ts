@@ -12,15 +12,17 @@ import { defineCustomElement as definirHeader } from '@ionic/core/components/ion
 import { defineCustomElement as definirNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as definirTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as definirToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { html, render } from 'lit';
 import { ligarFoco } from './foco';
 import { ligarHistorico } from './historico';
 import { Menu } from './Menu';
+import { barraDeTitulo } from './tela';
 
 /**
  * Starts the app. Its settings are Ionic's md look and nothing else: no router,
  * no themes beyond the default light one, no title, no translations.
  */
-function main(): void {
+async function main(): Promise<void> {
   // No text fields, so none of Ionic's input fixes.
   initialize({ mode: 'md', inputShims: false });
   for (const definir of [
@@ -35,9 +37,10 @@ function main(): void {
   ]) {
     definir();
   }
+  // The start is cut into tasks, so that a slow phone's screen stays responsive.
+  await novaTarefa();
 
   const nav = document.createElement('ion-nav');
-  nav.root = Menu;
   // No slide and fade for those who ask their system for less motion.
   const menosMovimento = matchMedia('(prefers-reduced-motion: reduce)');
   nav.animated = !menosMovimento.matches;
@@ -47,7 +50,10 @@ function main(): void {
   const app = document.createElement('ion-app');
   app.append(nav);
   document.body.append(app);
-  void revelar(nav);
+  await novaTarefa();
+  nav.root = Menu;
+  await revelar(nav);
+  await aquecer();
 }
 
 /**
@@ -74,4 +80,27 @@ async function revelar(nav: HTMLIonNavElement): Promise<void> {
   }
 }
 
-main();
+/**
+ * Runs, once the phone is idle, what the first opening of a page would otherwise
+ * run inside the tap: the first render of the back control and the scrolling
+ * body, which the menu does not have.
+ */
+async function aquecer(): Promise<void> {
+  await ocioso();
+  const fora = document.createElement('div');
+  fora.hidden = true;
+  document.body.append(fora);
+  render(html`${barraDeTitulo('', { voltar: true })}<ion-content></ion-content>`, fora);
+  await ocioso();
+  fora.remove();
+}
+
+const novaTarefa = () => new Promise((pronto) => setTimeout(pronto));
+
+// Safari has no requestIdleCallback.
+const ocioso = () =>
+  new Promise((pronto) =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(pronto) : setTimeout(pronto),
+  );
+
+void main();

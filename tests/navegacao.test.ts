@@ -77,6 +77,23 @@ test.describe('history and the page stack stay in step', () => {
     await esperarPilha(page, 'tela-menu');
   });
 
+  test('a history move that arrives before the page is built is the one the stack follows', async ({
+    page,
+  }) => {
+    // The tap's page is built a task later; a forward to that same entry (here
+    // its popstate, sent at once) must not build a second one.
+    await page
+      .locator('tela-menu .ladrilho')
+      .first()
+      .evaluate((botao: HTMLElement) => {
+        botao.click();
+        dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+      });
+    await esperarPilha(page, 'tela-menu', 'tela-empresa');
+    await page.goBack();
+    await esperarPilha(page, 'tela-menu');
+  });
+
   test('a double press on the back control closes the page and stays in the app', async ({
     page,
     baseURL,
