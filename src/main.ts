@@ -82,8 +82,8 @@ async function revelar(nav: HTMLIonNavElement): Promise<void> {
 
 /**
  * Runs, once the phone is idle, what the first opening of a page would otherwise
- * run inside the tap: the first render of the back control and the scrolling
- * body, which the menu does not have.
+ * run inside the tap: the first render of a title bar with the back control,
+ * which the menu does not have, and of a scrolling body.
  */
 async function aquecer(): Promise<void> {
   await ocioso();
