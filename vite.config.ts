@@ -33,8 +33,9 @@ function tamanhos(): Plugin {
 }
 
 // Ionic's elements import these chunks only once they have started (tap handling,
-// keyboard, focus rings, the swipe gesture). Naming them in index.html fetches
-// them alongside the main chunk instead of one round trip later.
+// keyboard, focus rings, the swipe gesture) or at the first tap (the md page
+// transition). Naming them in index.html fetches them alongside the main chunk
+// instead of one round trip later.
 const AO_INICIAR = [
   'startTapClick',
   'startKeyboardAssist',
