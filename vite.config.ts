@@ -32,47 +32,32 @@ function tamanhos(): Plugin {
   };
 }
 
-// Ionic's elements import these chunks only once they have started (tap handling,
-// keyboard, focus rings, the swipe gesture) or at the first tap (the md page
-// transition). Naming them in index.html fetches them alongside the main chunk
-// instead of one round trip later.
-const AO_INICIAR = [
-  'startTapClick',
-  'startKeyboardAssist',
-  'startFocusVisible',
-  'createSwipeBackGesture',
-  'mdTransitionAnimation',
-];
+// Ionic code that this app never runs: the iOS page transition (the look is md
+// only), the text field fixes (there are no text fields) and the status bar tap
+// (a native shell's). The whole app ships as one script, so without this their
+// lazy chunks would be folded into it.
+const NUNCA = ['iosTransitionAnimation', 'startInputShims', 'startStatusTap'];
 
-function preCarregarInicio(): Plugin {
+/** Replaces each Ionic chunk that exports one of those with stubs that throw. */
+function omitirNaoUsados(): Plugin {
   return {
-    name: 'pre-carregar-inicio',
+    name: 'omitir-nao-usados',
     apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        const pedacos = Object.values(bundle ?? {}).filter((p) => p.type === 'chunk');
-        const porNome = new Map(pedacos.map((p) => [p.fileName, p]));
-        const arquivos = new Set<string>();
-        const juntar = (nome: string) => {
-          const pedaco = porNome.get(nome);
-          if (!pedaco || pedaco.isEntry || arquivos.has(nome)) return;
-          arquivos.add(nome);
-          pedaco.imports.forEach(juntar);
-        };
-        for (const p of pedacos)
-          if (p.exports.some((e) => AO_INICIAR.includes(e))) juntar(p.fileName);
-        return [...arquivos].map((href) => ({
-          tag: 'link',
-          attrs: {
-            rel: 'modulepreload',
-            crossorigin: true,
-            fetchpriority: 'low',
-            href: `./${href}`,
-          },
-          injectTo: 'head' as const,
-        }));
-      },
+    transform(codigo, id) {
+      if (!/@ionic[\\/]core[\\/]components[\\/]p-[^\\/]+\.js$/.test(id)) return;
+      const [, lista] = /export\s*\{([^}]*)\}\s*;?\s*$/.exec(codigo) ?? [];
+      // "a as iosTransitionAnimation, b as shadow": the names after "as".
+      const nomes = (lista ?? '').split(',').map(
+        (item) =>
+          item
+            .trim()
+            .split(/\s+as\s+/)
+            .pop() ?? '',
+      );
+      if (!nomes.some((nome) => NUNCA.includes(nome))) return;
+      return nomes
+        .map((nome) => `export const ${nome} = () => { throw new Error('${nome} is left out'); };`)
+        .join('\n');
     },
   };
 }
@@ -119,6 +104,9 @@ export default defineConfig({
     // The pictures are served as files from public/images, never inlined.
     assetsInlineLimit: 0,
     rolldownOptions: {
+      // One script, Ionic's lazy chunks folded in: on a slow network each request
+      // costs a round trip, and all of them are needed at start or at the first tap.
+      output: { codeSplitting: false },
       treeshake: {
         // Ionic's index only re-exports. Without this, importing initialize from it
         // bundles everything it names, the unused iOS page transition among them.
@@ -128,7 +116,7 @@ export default defineConfig({
   },
   plugins: [
     tamanhos(),
-    preCarregarInicio(),
+    omitirNaoUsados(),
     desenharPrimeiro(),
     VitePWA({
       // main.ts registers the worker once the menu is on screen.

@@ -23,8 +23,9 @@ import { barraDeTitulo } from './tela';
  * no themes beyond the default light one, no title, no translations.
  */
 async function main(): Promise<void> {
-  // No text fields, so none of Ionic's input fixes.
-  initialize({ mode: 'md', inputShims: false });
+  // No text fields, so none of Ionic's input fixes; and no status-bar tap, which
+  // only native shells send. The build leaves out the code of both.
+  initialize({ mode: 'md', inputShims: false, statusTap: false });
   for (const definir of [
     definirApp,
     definirNav,
@@ -86,11 +87,14 @@ async function revelar(nav: HTMLIonNavElement): Promise<void> {
  * which the menu does not have, and of a scrolling body.
  */
 async function aquecer(): Promise<void> {
-  await ocioso();
   const fora = document.createElement('div');
   fora.hidden = true;
   document.body.append(fora);
-  render(html`${barraDeTitulo('', { voltar: true })}<ion-content></ion-content>`, fora);
+  // Each in an idle moment of its own, so that neither holds up a tap for long.
+  for (const parte of [barraDeTitulo('', { voltar: true }), html`<ion-content></ion-content>`]) {
+    await ocioso();
+    render(parte, fora.appendChild(document.createElement('div')));
+  }
   await ocioso();
   fora.remove();
 }
