@@ -107,4 +107,5 @@ const ocioso = () =>
     typeof requestIdleCallback === 'function' ? requestIdleCallback(pronto) : setTimeout(pronto),
   );
 
-void main();
+// After the first frame: the menu from index.html paints before the app starts.
+requestAnimationFrame(() => setTimeout(() => void main()));
