@@ -58,7 +58,8 @@ try {
   console.log(`LCP app / floor:               ${(app.lcp_ms / chao.lcp_ms).toFixed(2)}×`);
   console.log(`LCP repeat visit / floor:      ${(repetida.lcp_ms / chao.lcp_ms).toFixed(2)}×`);
 
-  console.log(`First-visit JS, gzip:          ${bytes.js} B (${bytes.arquivosJs} files)`);
+  const arquivos = `${bytes.arquivosJs} file${bytes.arquivosJs === 1 ? '' : 's'}`;
+  console.log(`First-visit JS, gzip:          ${bytes.js} B (${arquivos})`);
   console.log(`First-visit HTML with CSS, gz: ${bytes.html} B`);
   console.log(`First-visit fonts:             ${bytes.fontes} B`);
 
