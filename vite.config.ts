@@ -65,7 +65,7 @@ function omitirNaoUsados(): Plugin {
 /**
  * Lets the menu that index.html carries paint from the HTML alone: the
  * stylesheet goes inline, so it costs no round trip before the first paint, and
- * the scripts, which only take over that menu, yield the connection to its
+ * the script, which only takes that menu over, yields the connection to its
  * pictures.
  */
 function desenharPrimeiro(): Plugin {
