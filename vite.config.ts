@@ -109,7 +109,7 @@ export default defineConfig({
       output: { codeSplitting: false },
       treeshake: {
         // Ionic's index only re-exports. Without this, importing initialize from it
-        // bundles everything it names, the unused iOS page transition among them.
+        // keeps code from everything it names (1 KB gzip more).
         moduleSideEffects: (id) => !/@ionic[\\/]core[\\/]components[\\/]index\.js$/.test(id),
       },
     },
