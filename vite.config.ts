@@ -103,6 +103,8 @@ export default defineConfig({
   build: {
     // The pictures are served as files from public/images, never inlined.
     assetsInlineLimit: 0,
+    // One script and no preloads, so the polyfill for them would only cost its run.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       // One script, Ionic's lazy chunks folded in: on a slow network each request
       // costs a round trip, and all of them are needed at start or at the first tap.
