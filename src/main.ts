@@ -12,11 +12,9 @@ import { defineCustomElement as definirHeader } from '@ionic/core/components/ion
 import { defineCustomElement as definirNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as definirTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as definirToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { html, render } from 'lit';
 import { ligarFoco } from './foco';
 import { ligarHistorico } from './historico';
 import { Menu } from './Menu';
-import { barraDeTitulo } from './tela';
 
 /**
  * Starts the app. Its settings are Ionic's md look and nothing else: no router,
@@ -25,21 +23,9 @@ import { barraDeTitulo } from './tela';
 async function main(): Promise<void> {
   // No text fields, so none of Ionic's input fixes; and no status-bar tap, which
   // only native shells send. The build leaves out the code of both.
-  initialize({ mode: 'md', inputShims: false, statusTap: false });
-  for (const definir of [
-    definirApp,
-    definirNav,
-    definirHeader,
-    definirToolbar,
-    definirButtons,
-    definirBackButton,
-    definirTitle,
-    definirContent,
-  ]) {
-    definir();
-  }
-  // The start is cut into tasks, so that a slow phone's screen stays responsive.
-  await novaTarefa();
+  semSessao(() => initialize({ mode: 'md', inputShims: false, statusTap: false }));
+  definirApp();
+  definirNav();
 
   const nav = document.createElement('ion-nav');
   // No slide and fade for those who ask their system for less motion.
@@ -51,10 +37,44 @@ async function main(): Promise<void> {
   const app = document.createElement('ion-app');
   app.append(nav);
   document.body.append(app);
+
+  // The start is cut into tasks, so that a slow phone stays responsive. The menu
+  // is built first as plain markup; then its Ionic parts come to life a kind at a
+  // time, each drawing in a frame of its own.
   await novaTarefa();
+  // ion-nav's events do not bubble, so they are heard on the nav itself.
+  const mostrado = new Promise((pronto) =>
+    nav.addEventListener('ionNavDidChange', pronto, { once: true }),
+  );
   nav.root = Menu;
+  for (const definir of [
+    [definirHeader, definirToolbar, definirTitle],
+    [definirContent],
+    [definirButtons, definirBackButton],
+  ]) {
+    await proximoQuadro();
+    for (const d of definir) d();
+  }
+  await mostrado;
   await revelar(nav);
   await aquecer();
+}
+
+/**
+ * Runs Ionic's set-up with sessionStorage out of its sight. Ionic reads a
+ * debugging setting from there, and the first read of sessionStorage waits on
+ * the browser process: up to 10 ms in the middle of the start.
+ */
+function semSessao(iniciar: () => void): void {
+  const sessao = Object.getOwnPropertyDescriptor(window, 'sessionStorage');
+  if (!sessao?.configurable) return iniciar();
+  // Ionic's read fails, and it goes on with no stored setting.
+  Object.defineProperty(window, 'sessionStorage', { configurable: true, get: () => undefined });
+  try {
+    iniciar();
+  } finally {
+    Object.defineProperty(window, 'sessionStorage', sessao);
+  }
 }
 
 /**
@@ -63,13 +83,12 @@ async function main(): Promise<void> {
  * Then lets the service worker cache the app for the next, offline, start.
  */
 async function revelar(nav: HTMLIonNavElement): Promise<void> {
-  await new Promise((pronto) => nav.addEventListener('ionNavDidChange', pronto, { once: true }));
   const menu = nav.querySelector(Menu);
   await menu?.updateComplete;
   // A picture that fails to load shows as broken in both menus alike.
   await Promise.allSettled([...(menu?.querySelectorAll('img') ?? [])].map((img) => img.decode()));
   // Ionic's elements mark themselves hydrated once they have drawn.
-  const partes = 'ion-header, ion-toolbar, ion-title';
+  const partes = 'ion-header, ion-toolbar, ion-title, ion-content';
   while (menu?.querySelector(`:is(${partes}):not(.hydrated)`)) {
     await new Promise(requestAnimationFrame);
   }
@@ -83,23 +102,26 @@ async function revelar(nav: HTMLIonNavElement): Promise<void> {
 
 /**
  * Runs, once the phone is idle, what the first opening of a page would otherwise
- * run inside the tap: the first render of a title bar with the back control,
- * which the menu does not have, and of a scrolling body.
+ * run inside the tap: the first run of the parts of a title bar that the menu
+ * does not have, the back control above all.
  */
 async function aquecer(): Promise<void> {
   const fora = document.createElement('div');
   fora.hidden = true;
   document.body.append(fora);
   // Each in an idle moment of its own, so that neither holds up a tap for long.
-  for (const parte of [barraDeTitulo('', { voltar: true }), html`<ion-content></ion-content>`]) {
+  for (const parte of ['ion-buttons', 'ion-back-button']) {
     await ocioso();
-    render(parte, fora.appendChild(document.createElement('div')));
+    fora.append(document.createElement(parte));
   }
   await ocioso();
   fora.remove();
 }
 
 const novaTarefa = () => new Promise((pronto) => setTimeout(pronto));
+
+// After the next frame has drawn, in a task of its own.
+const proximoQuadro = () => new Promise(requestAnimationFrame).then(novaTarefa);
 
 // Safari has no requestIdleCallback.
 const ocioso = () =>

@@ -86,6 +86,25 @@ test.describe('start-up', () => {
     const faltam = [...new Set(textos.replace(/\s/g, ''))].filter((c) => !LETRAS.includes(c));
     expect(faltam).toEqual([]);
   });
+
+  test('a debugging setting left in sessionStorage for Ionic changes nothing, and sessionStorage still works', async ({
+    page,
+  }) => {
+    // Ionic reads its settings from here unless the app keeps it out of sight.
+    await page.addInitScript(() =>
+      sessionStorage.setItem('ionic-persist-config', JSON.stringify({ backButtonText: 'Retour' })),
+    );
+    await abrirApp(page);
+    await tile(page, 'Contato').tap();
+    await esperarPilha(page, 'tela-menu', 'tela-contato');
+    await expect(page.locator('tela-contato ion-back-button')).not.toContainText('Retour');
+    expect(
+      await page.evaluate(() => {
+        sessionStorage.setItem('teste', 'ok');
+        return sessionStorage.getItem('teste');
+      }),
+    ).toBe('ok');
+  });
 });
 
 test.describe('offline and installable', () => {
