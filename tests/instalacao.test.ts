@@ -87,6 +87,25 @@ test.describe('start-up', () => {
     expect(faltam).toEqual([]);
   });
 
+  test('nothing on the screen moves while the app takes over from the painted copy', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { deslocamentos: number[] };
+      w.deslocamentos = [];
+      new PerformanceObserver((lista) => {
+        for (const d of lista.getEntries())
+          w.deslocamentos.push((d as unknown as { value: number }).value);
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    await abrirApp(page);
+    // A frame after the swap, so that any late shift is reported too.
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    expect(
+      await page.evaluate(() => (window as unknown as { deslocamentos: number[] }).deslocamentos),
+    ).toEqual([]);
+  });
+
   test('a debugging setting left in sessionStorage for Ionic changes nothing, and sessionStorage still works', async ({
     page,
   }) => {
