@@ -102,10 +102,13 @@ async function revelar(nav: HTMLIonNavElement): Promise<void> {
 
 /**
  * Runs, once the phone is idle, what the first opening of a page would otherwise
- * run inside the tap: the first run of the parts of a title bar that the menu
- * does not have, the back control above all.
+ * run inside the tap: the loading of the pages' text face, which the menu does
+ * not use, and the first run of the back control and its holder.
  */
 async function aquecer(): Promise<void> {
+  await ocioso();
+  // Otherwise the first page would slide in with a stand-in face and then swap.
+  await document.fonts.load('400 1em Roboto').catch(() => undefined);
   const fora = document.createElement('div');
   fora.hidden = true;
   document.body.append(fora);

@@ -87,6 +87,36 @@ test.describe('start-up', () => {
     expect(faltam).toEqual([]);
   });
 
+  test('the pages’ text face loads after the menu is up, before any page opens', async ({
+    page,
+  }) => {
+    // When the painted copy goes, the app's own menu is up.
+    await page.addInitScript(() => {
+      new MutationObserver((_, vigia) => {
+        if (document.body && !document.getElementById('abertura')) {
+          (window as unknown as { pronto: number }).pronto = performance.now();
+          vigia.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await abrirApp(page);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => [...document.fonts].find((face) => face.weight === '400')?.status ?? 'missing',
+        ),
+      )
+      .toBe('loaded');
+    // The menu shows only the bold title: the regular face must not hold up its pictures.
+    const { pedido, pronto } = await page.evaluate(() => ({
+      pedido: performance
+        .getEntriesByType('resource')
+        .find((r) => r.name.endsWith('/fonts/roboto-400.woff2'))?.startTime,
+      pronto: (window as unknown as { pronto: number }).pronto,
+    }));
+    expect(pedido).toBeGreaterThan(pronto);
+  });
+
   test('nothing on the screen moves while the app takes over from the painted copy', async ({
     page,
   }) => {
