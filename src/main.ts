@@ -47,13 +47,13 @@ async function main(): Promise<void> {
     nav.addEventListener('ionNavDidChange', pronto, { once: true }),
   );
   nav.root = Menu;
-  for (const definir of [
+  for (const grupo of [
     [definirHeader, definirToolbar, definirTitle],
     [definirContent],
     [definirButtons, definirBackButton],
   ]) {
     await proximoQuadro();
-    for (const d of definir) d();
+    for (const definir of grupo) definir();
   }
   await mostrado;
   await revelar(nav);
