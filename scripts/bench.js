@@ -168,6 +168,15 @@ async function medirTransicoes(url) {
   await pagina.waitForFunction(() => !document.getElementById('abertura'));
   // A person looks at the menu for a moment before the first tap.
   await pagina.waitForTimeout(1000);
+  // Where each tile is, found before the throttle: a Playwright query or action
+  // runs its own script in the page, and its tasks would count as the app's.
+  const nomes = ['Empresa', 'Serviços', 'Clientes', 'Contato'];
+  const centros = [];
+  for (const nome of nomes) {
+    const caixa = await pagina.getByRole('button', { name: nome, exact: true }).boundingBox();
+    if (!caixa) throw new Error(`no tile ${nome} on the menu`);
+    centros.push({ x: caixa.x + caixa.width / 2, y: caixa.y + caixa.height / 2 });
+  }
   const cdp = await pagina.context().newCDPSession(pagina);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await pagina.evaluate(() => {
@@ -195,10 +204,10 @@ async function medirTransicoes(url) {
           }),
         ),
     );
-  const nomes = ['Empresa', 'Serviços', 'Clientes', 'Contato'];
   for (let i = 0; i < CICLOS; i++) {
     let fim = mudou();
-    await pagina.getByRole('button', { name: nomes[i % nomes.length], exact: true }).click();
+    const { x, y } = centros[i % centros.length];
+    await pagina.mouse.click(x, y);
     await fim;
     fim = mudou();
     await pagina.goBack();
