@@ -12,9 +12,11 @@ import { defineCustomElement as definirHeader } from '@ionic/core/components/ion
 import { defineCustomElement as definirNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as definirTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as definirToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { html, render } from 'lit';
 import { ligarFoco } from './foco';
 import { ligarHistorico } from './historico';
 import { Menu } from './Menu';
+import { barraDeTitulo } from './tela';
 
 /**
  * Starts the app. Its settings are Ionic's md look and nothing else: no router,
@@ -103,19 +105,23 @@ async function revelar(nav: HTMLIonNavElement): Promise<void> {
 /**
  * Runs, once the phone is idle, what the first opening of a page would otherwise
  * run inside the tap: the loading of the pages' text face, which the menu does
- * not use, and the first run of the back control and its holder.
+ * not use, and the first run, styling and layout of a title bar with the back
+ * control and of a scrolling body, laid out unseen.
  */
 async function aquecer(): Promise<void> {
   await ocioso();
   // Otherwise the first page would slide in with a stand-in face and then swap.
   await document.fonts.load('400 1em Roboto').catch(() => undefined);
   const fora = document.createElement('div');
-  fora.hidden = true;
+  fora.className = 'ensaio';
   document.body.append(fora);
   // Each in an idle moment of its own, so that neither holds up a tap for long.
-  for (const parte of ['ion-buttons', 'ion-back-button']) {
+  for (const parte of [barraDeTitulo('', { voltar: true }), html`<ion-content></ion-content>`]) {
     await ocioso();
-    fora.append(document.createElement(parte));
+    const pagina = fora.appendChild(document.createElement('div'));
+    // Ionic shows the back control only on a page that can go back.
+    pagina.className = 'can-go-back';
+    render(parte, pagina);
   }
   await ocioso();
   fora.remove();
