@@ -115,8 +115,13 @@ async function aquecer(): Promise<void> {
   const fora = document.createElement('div');
   fora.className = 'ensaio';
   document.body.append(fora);
-  // Each in an idle moment of its own, so that neither holds up a tap for long.
-  for (const parte of [barraDeTitulo('', { voltar: true }), html`<ion-content></ion-content>`]) {
+  // Each in an idle moment of its own, so that none holds up a tap for long: the
+  // back control's first run is the largest, so it goes first, on its own.
+  for (const parte of [
+    html`<ion-header><ion-back-button></ion-back-button></ion-header>`,
+    barraDeTitulo('', { voltar: true }),
+    html`<ion-content></ion-content>`,
+  ]) {
     await ocioso();
     const pagina = fora.appendChild(document.createElement('div'));
     // Ionic shows the back control only on a page that can go back.
