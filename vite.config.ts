@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import { posix } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { carregarApp } from './src/carregador.ts';
 
 const IMAGENS = new URL('./public/images/', import.meta.url);
 
@@ -65,8 +67,7 @@ function omitirNaoUsados(): Plugin {
 /**
  * Lets the menu that index.html carries paint from the HTML alone: the
  * stylesheet goes inline, so it costs no round trip before the first paint, and
- * the script, which only takes that menu over, yields the connection to its
- * pictures.
+ * the script comes after. The policy allows that one inline script by its hash.
  */
 function desenharPrimeiro(): Plugin {
   return {
@@ -75,6 +76,7 @@ function desenharPrimeiro(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, { bundle }) {
+        let hash = '';
         return html
           .replace(/<link rel="stylesheet"[^>]*href="\.\/([^"]+)"[^>]*>/g, (_tag, nome: string) => {
             const folha = bundle?.[nome];
@@ -91,7 +93,18 @@ function desenharPrimeiro(): Plugin {
             );
             return `<style>${css}</style>`;
           })
-          .replace(/<script type="module"/g, '$& fetchpriority="low"');
+          .replace(
+            /<script type="module"[^>]*src="([^"]+)"[^>]*><\/script>/,
+            (_tag, src: string) => {
+              const carregar = `(${carregarApp.toString()})(${JSON.stringify(src)})`;
+              hash = createHash('sha256').update(carregar).digest('base64');
+              return `<script>${carregar}</script>`;
+            },
+          )
+          .replace(/script-src 'self'/, (fonte) => {
+            if (!hash) throw new Error('no module script in index.html');
+            return `${fonte} 'sha256-${hash}'`;
+          });
       },
     },
   };

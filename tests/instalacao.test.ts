@@ -35,9 +35,7 @@ test.describe('start-up', () => {
     expect(total, JSON.stringify(scripts)).toBeLessThanOrEqual(50 * 1024);
     // A chunk that only a running chunk asks for costs one more round trip.
     const html = await (await request.get('./')).text();
-    const nomeados = [...html.matchAll(/<(?:script|link)[^>]*(?:src|href)="\.\/([^"]+\.js)"/g)].map(
-      ([, arquivo]) => `/${arquivo}`,
-    );
+    const nomeados = [...html.matchAll(/"\.\/([^"]+\.js)"/g)].map(([, arquivo]) => `/${arquivo}`);
     expect(scripts.map((s) => s.url).sort()).toEqual([...new Set(nomeados)].sort());
   });
 
