@@ -29,6 +29,11 @@ async function main(): Promise<void> {
   definirApp();
   definirNav();
 
+  // The start is cut into tasks, so that a slow phone stays responsive. The app
+  // and its page stack come first; then the menu, built as plain markup; then
+  // its Ionic parts come to life a kind at a time, each drawing in a frame of
+  // its own.
+  await novaTarefa();
   const nav = document.createElement('ion-nav');
   // No slide and fade for those who ask their system for less motion.
   const menosMovimento = matchMedia('(prefers-reduced-motion: reduce)');
@@ -40,9 +45,6 @@ async function main(): Promise<void> {
   app.append(nav);
   document.body.append(app);
 
-  // The start is cut into tasks, so that a slow phone stays responsive. The menu
-  // is built first as plain markup; then its Ionic parts come to life a kind at a
-  // time, each drawing in a frame of its own.
   await novaTarefa();
   // ion-nav's events do not bubble, so they are heard on the nav itself.
   const mostrado = new Promise((pronto) =>
