@@ -39,6 +39,43 @@ test.describe('each tile opens its page, and back returns to the unchanged menu'
   }
 });
 
+test('every page is whole, its body drawn, when it first shows, even on a phone too busy to keep its timers', async ({
+  page,
+}) => {
+  // Each page as it stops being invisible, which it is until its slide begins.
+  await page.evaluate(() => {
+    // A page draws its body in a timer after the rest; here each timer fires a frame or more late.
+    const marcar = window.setTimeout;
+    window.setTimeout = ((fazer: TimerHandler, ms?: number, ...args: unknown[]) =>
+      marcar(fazer, Math.max(ms ?? 0, 50), ...args)) as typeof window.setTimeout;
+    const w = window as unknown as { aoAparecer: string[] };
+    w.aoAparecer = [];
+    const nav = document.querySelector('ion-nav')!;
+    new MutationObserver((mudancas) => {
+      for (const { target, oldValue } of mudancas) {
+        const tela = target as Element;
+        if (tela.parentElement !== nav || !oldValue?.includes('ion-page-invisible')) continue;
+        if (tela.classList.contains('ion-page-invisible')) continue;
+        const inteira = !!tela.querySelector(':scope > ion-content.hydrated > .corpo');
+        w.aoAparecer.push(`${tela.localName}${inteira ? '' : ' without its body'}`);
+      }
+    }).observe(nav, {
+      subtree: true,
+      attributeFilter: ['class'],
+      attributeOldValue: true,
+    });
+  });
+  for (const { nome, tela } of TILES) {
+    await tile(page, nome).tap();
+    await esperarPilha(page, 'tela-menu', tela);
+    await page.goBack();
+    await esperarPilha(page, 'tela-menu');
+  }
+  expect(
+    await page.evaluate(() => (window as unknown as { aoAparecer: string[] }).aoAparecer),
+  ).toEqual(TILES.map(({ tela }) => tela));
+});
+
 test.describe('history and the page stack stay in step', () => {
   test('forward after back opens the page again, and back closes it', async ({ page }) => {
     await tile(page, 'Serviços').tap();
