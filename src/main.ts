@@ -52,7 +52,9 @@ async function main(): Promise<void> {
   );
   nav.root = Menu;
   for (const grupo of [
-    [definirHeader, definirToolbar, definirTitle],
+    [definirHeader],
+    [definirToolbar],
+    [definirTitle],
     [definirContent],
     [definirButtons, definirBackButton],
   ]) {
@@ -118,8 +120,11 @@ async function aquecer(): Promise<void> {
   fora.className = 'ensaio';
   document.body.append(fora);
   // Each in an idle moment of its own, so that none holds up a tap for long: the
-  // back control's first run is the largest, so it goes first, on its own.
+  // back control's first run is the largest, so its icon and ripple go first,
+  // then the control itself, each on its own.
   for (const parte of [
+    html`<ion-icon></ion-icon>`,
+    html`<ion-ripple-effect></ion-ripple-effect>`,
     html`<ion-header><ion-back-button></ion-back-button></ion-header>`,
     barraDeTitulo('', { voltar: true }),
     html`<ion-content></ion-content>`,
