@@ -40,7 +40,14 @@ function tamanhos(): Plugin {
 // lazy chunks would be folded into it.
 const NUNCA = ['iosTransitionAnimation', 'startInputShims', 'startStatusTap'];
 
-/** Replaces each Ionic chunk that exports one of those with stubs that throw. */
+// Ionic code that runs but does nothing here: ion-nav always makes its swipe-back
+// gesture, which md mode never enables. Its stand-in is a gesture that stays off,
+// and the gesture code goes with it.
+const INERTES: Record<string, string> = {
+  createSwipeBackGesture: '() => ({ enable() {}, destroy() {} })',
+};
+
+/** Replaces each Ionic chunk that exports one of those with stand-ins. */
 function omitirNaoUsados(): Plugin {
   return {
     name: 'omitir-nao-usados',
@@ -56,9 +63,12 @@ function omitirNaoUsados(): Plugin {
             .split(/\s+as\s+/)
             .pop() ?? '',
       );
-      if (!nomes.some((nome) => NUNCA.includes(nome))) return;
+      if (!nomes.some((nome) => NUNCA.includes(nome) || nome in INERTES)) return;
       return nomes
-        .map((nome) => `export const ${nome} = () => { throw new Error('${nome} is left out'); };`)
+        .map(
+          (nome) =>
+            `export const ${nome} = ${INERTES[nome] ?? `() => { throw new Error('${nome} is left out'); }`};`,
+        )
         .join('\n');
     },
   };
