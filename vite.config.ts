@@ -43,9 +43,7 @@ const NUNCA = ['iosTransitionAnimation', 'startInputShims', 'startStatusTap'];
 // Ionic code that runs but does nothing here: ion-nav always makes its swipe-back
 // gesture, which md mode never enables. Its stand-in is a gesture that stays off,
 // and the gesture code goes with it.
-const INERTES: Record<string, string> = {
-  createSwipeBackGesture: '() => ({ enable() {}, destroy() {} })',
-};
+const INERTES = new Map([['createSwipeBackGesture', '() => ({ enable() {}, destroy() {} })']]);
 
 /** Replaces each Ionic chunk that exports one of those with stand-ins. */
 function omitirNaoUsados(): Plugin {
@@ -63,11 +61,11 @@ function omitirNaoUsados(): Plugin {
             .split(/\s+as\s+/)
             .pop() ?? '',
       );
-      if (!nomes.some((nome) => NUNCA.includes(nome) || nome in INERTES)) return;
+      if (!nomes.some((nome) => NUNCA.includes(nome) || INERTES.has(nome))) return;
       return nomes
         .map(
           (nome) =>
-            `export const ${nome} = ${INERTES[nome] ?? `() => { throw new Error('${nome} is left out'); }`};`,
+            `export const ${nome} = ${INERTES.get(nome) ?? `() => { throw new Error('${nome} is left out'); }`};`,
         )
         .join('\n');
     },
