@@ -150,5 +150,6 @@ const ocioso = () =>
     typeof requestIdleCallback === 'function' ? requestIdleCallback(pronto) : setTimeout(pronto),
   );
 
-// After the first frame: the menu from index.html paints before the app starts.
-requestAnimationFrame(() => setTimeout(() => void main()));
+// In a task apart from the script's own run. The menu from index.html is already
+// on the screen: the build's loader asks for this script only once it is.
+setTimeout(() => void main());
