@@ -18,12 +18,12 @@ const CICLOS = 10;
 await build({ logLevel: 'warn' });
 const dist = new URL('../dist/', import.meta.url).pathname;
 
-// The floor: the built page, its stylesheet already inline, with every script,
-// script preload and the manifest taken out. It paints the same menu from the same pictures.
+// The floor: the built page, its stylesheet already inline, with every script and
+// the manifest taken out. It paints the same menu from the same pictures.
 const html = await readFile(join(dist, 'index.html'), 'utf8');
 const piso = html
   .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
-  .replace(/<link\b[^>]*(?:rel="manifest"|\.js")[^>]*>/g, '');
+  .replace(/<link rel="manifest"[^>]*>/g, '');
 await writeFile(join(dist, 'piso.html'), piso);
 
 const servidor = await servir(() => dist);

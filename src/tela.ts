@@ -60,8 +60,8 @@ export const depois = directive(
           pronta();
         }),
       );
-      const tela = lugar.options?.host ?? this;
-      atrasadas.set(tela, [...(atrasadas.get(tela) ?? []), desenhada]);
+      const tela = lugar.options?.host;
+      if (tela) atrasadas.set(tela, [...(atrasadas.get(tela) ?? []), desenhada]);
       return nothing;
     }
   },
