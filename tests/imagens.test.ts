@@ -1,5 +1,5 @@
 import { readFile, readdir } from 'node:fs/promises';
-import { desenhar } from '../design/desenhar.js';
+import { TOLERANCIA, desenhar, diferenca, renderizar } from '../design/desenhar.js';
 import { TILES, abrirApp, esperarImagens, esperarPilha, expect, test, tile } from './ajuda';
 
 const IMAGENS = {
@@ -43,15 +43,17 @@ test.describe('packaged pictures', () => {
     expect(arquivos.map((nome) => `images/${nome}`).sort()).toEqual(Object.keys(IMAGENS).sort());
   });
 
-  test('the committed PNGs are what the SVG sources render to', async () => {
+  test('the committed PNGs are what the SVG sources render to, at every density', async () => {
     for (const caminho of Object.keys(IMAGENS)) {
       const nome = caminho.replace(/^images\/(.*)\.png$/, '$1');
       const svg = await readFile(new URL(`../design/${nome}.svg`, import.meta.url), 'utf8');
-      const png = desenhar(svg, 1);
-      expect(
-        png.equals(await readFile(publico(caminho))),
-        `${caminho} is stale: npm run images`,
-      ).toBe(true);
+      for (const n of [1, 2, 3]) {
+        const arquivo = n === 1 ? caminho : caminho.replace('.png', `@${n}x.png`);
+        const png = await readFile(publico(arquivo));
+        expect(desenhar(svg, n).equals(png), `${arquivo} is stale: npm run images`).toBe(true);
+        // However they are packed, they show what was drawn: no pixel strays visibly.
+        expect(diferenca(renderizar(svg, n), png), arquivo).toBeLessThanOrEqual(TOLERANCIA);
+      }
     }
   });
 
