@@ -3,7 +3,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { posix } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { carregarApp } from './src/carregador.ts';
+import { gravarToques } from './src/toques.ts';
 
 const IMAGENS = new URL('./public/images/', import.meta.url);
 
@@ -34,48 +34,97 @@ function tamanhos(): Plugin {
   };
 }
 
-// Ionic code that this app never runs: the iOS page transition (the look is md
-// only), the text field fixes (there are no text fields) and the status bar tap
-// (a native shell's). The whole app ships as one script, so without this their
-// lazy chunks would be folded into it.
-const NUNCA = ['iosTransitionAnimation', 'startInputShims', 'startStatusTap'];
+// What a call of Ionic code that the build leaves out does: it must never happen.
+const FORA = (nome: string) => `() => { throw new Error('${nome} is left out of this build'); }`;
 
-// Ionic code that runs but does nothing here: ion-nav always makes its swipe-back
-// gesture, which md mode never enables. Its stand-in is a gesture that stays off,
-// and the gesture code goes with it.
-const INERTES = new Map([['createSwipeBackGesture', '() => ({ enable() {}, destroy() {} })']]);
+/**
+ * Ionic chunks that this app never runs, or runs to no effect, and what the build
+ * puts in their place. The whole app ships as one script, so without this their
+ * lazy chunks would be folded into it. Each stand-in is pinned to the exact code
+ * it replaces, by the chunk's exports and a hash of its text: an Ionic upgrade
+ * that changes, moves or renames one fails the build, naming it.
+ */
+const SUBSTITUTOS: { sha256: string; exporta: Record<string, string> }[] = [
+  {
+    // The iOS page transition: the look is md only.
+    sha256: '0e31ecedab779195',
+    exporta: { iosTransitionAnimation: FORA('iosTransitionAnimation'), shadow: FORA('shadow') },
+  },
+  {
+    // The text field fixes: there are no text fields.
+    sha256: 'd98dfb4a0e285a47',
+    exporta: { startInputShims: FORA('startInputShims') },
+  },
+  {
+    // The status bar tap, which only native shells send.
+    sha256: 'e90fec60f0de800b',
+    exporta: { startStatusTap: FORA('startStatusTap') },
+  },
+  {
+    // ion-nav always makes its swipe-back gesture, which md mode never enables:
+    // a gesture that stays off, and the gesture code goes with it.
+    sha256: 'c7246efd53a7e743',
+    exporta: { createSwipeBackGesture: '() => ({ enable() {}, destroy() {} })' },
+  },
+];
 
-/** Replaces each Ionic chunk that exports one of those with stand-ins. */
-function omitirNaoUsados(): Plugin {
+/** The names an ES module's closing `export { a as x, b as y }` gives out. */
+function exportados(codigo: string): string[] {
+  const [, lista = ''] = /export\s*\{([^}]*)\}\s*;?\s*$/.exec(codigo) ?? [];
+  return lista
+    .split(',')
+    .map(
+      (item) =>
+        item
+          .trim()
+          .split(/\s+as\s+/)
+          .pop() ?? '',
+    )
+    .filter(Boolean);
+}
+
+/** Replaces each of those Ionic chunks with its stand-ins. */
+export function omitirNaoUsados(): Plugin {
+  const usados = new Set<(typeof SUBSTITUTOS)[number]>();
   return {
     name: 'omitir-nao-usados',
     apply: 'build',
+    buildStart: () => usados.clear(),
     transform(codigo, id) {
       if (!/@ionic[\\/]core[\\/]components[\\/]p-[^\\/]+\.js$/.test(id)) return;
-      const [, lista] = /export\s*\{([^}]*)\}\s*;?\s*$/.exec(codigo) ?? [];
-      // "a as iosTransitionAnimation, b as shadow": the names after "as".
-      const nomes = (lista ?? '').split(',').map(
-        (item) =>
-          item
-            .trim()
-            .split(/\s+as\s+/)
-            .pop() ?? '',
-      );
-      if (!nomes.some((nome) => NUNCA.includes(nome) || INERTES.has(nome))) return;
-      return nomes
-        .map(
-          (nome) =>
-            `export const ${nome} = ${INERTES.get(nome) ?? `() => { throw new Error('${nome} is left out'); }`};`,
-        )
-        .join('\n');
+      const nomes = exportados(codigo);
+      const substituto = SUBSTITUTOS.find((s) => nomes.some((nome) => nome in s.exporta));
+      if (!substituto) return;
+      const esperados = Object.keys(substituto.exporta);
+      const hash = createHash('sha256').update(readFileSync(id)).digest('hex');
+      if (!hash.startsWith(substituto.sha256) || nomes.join() !== esperados.join()) {
+        throw new Error(
+          `Ionic's ${esperados.join(', ')} changed (${id} exports ${nomes.join(', ')}, ` +
+            `sha256 ${hash.slice(0, 16)}): check that the stand-in in vite.config.ts ` +
+            `still does what that code did, then pin the new hash.`,
+        );
+      }
+      usados.add(substituto);
+      return nomes.map((nome) => `export const ${nome} = ${substituto.exporta[nome]};`).join('\n');
+    },
+    buildEnd(erro) {
+      if (erro) return;
+      for (const substituto of SUBSTITUTOS.filter((s) => !usados.has(s))) {
+        this.error(
+          `No Ionic chunk exports ${Object.keys(substituto.exporta).join(', ')} any more: ` +
+            `its stand-in in vite.config.ts replaces nothing. Find where that code went.`,
+        );
+      }
     },
   };
 }
 
 /**
  * Lets the menu that index.html carries paint from the HTML alone: the
- * stylesheet goes inline, so it costs no round trip before the first paint, and
- * the script comes after. The policy allows that one inline script by its hash.
+ * stylesheet goes inline, so it costs no round trip before the first paint. The
+ * script is asked for from the head, beside the pictures, and a small inline
+ * script ahead of it keeps any tap made on the painted menu until the app is up.
+ * The policy allows that one inline script by its hash.
  */
 function desenharPrimeiro(): Plugin {
   return {
@@ -101,14 +150,11 @@ function desenharPrimeiro(): Plugin {
             );
             return `<style>${css}</style>`;
           })
-          .replace(
-            /<script type="module"[^>]*src="([^"]+)"[^>]*><\/script>/,
-            (_tag, src: string) => {
-              const carregar = `(${carregarApp.toString()})(${JSON.stringify(src)})`;
-              hash = createHash('sha256').update(carregar).digest('base64');
-              return `<script>${carregar}</script>`;
-            },
-          )
+          .replace(/<script type="module"[^>]*><\/script>/, (tag) => {
+            const gravar = `(${gravarToques.toString()})()`;
+            hash = createHash('sha256').update(gravar).digest('base64');
+            return `<script>${gravar}</script>${tag}`;
+          })
           .replace(/script-src 'self'/, (fonte) => {
             if (!hash) throw new Error('no module script in index.html');
             return `${fonte} 'sha256-${hash}'`;

@@ -15,7 +15,7 @@ import { servir } from './servidor.js';
 
 const VISITAS = Number(process.env.VISITAS ?? 5);
 const RODADAS = Number(process.env.RODADAS ?? 3);
-const ATRASOS = [0, 100, 250, 500, 1000];
+const ATRASOS = (process.env.ATRASOS ?? '0,100,250,500,1000').split(',').map(Number);
 const CICLOS = 10;
 
 // A cheap phone on a weak signal: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s
@@ -61,7 +61,7 @@ try {
   // Also the first request of every file, which the host compresses then.
   const bytes = await bytesDoInicio(servidor.url);
   await fetch(`${servidor.url}piso.html`);
-  const centro = await centroDoTile(servidor.url);
+  const centro = await centroDoTile(`${servidor.url}piso.html`);
 
   /** @type {{ app: Record<number, Visita[]>, piso: number[], deslize: number[] }} */
   const sentido = { app: {}, piso: [], deslize: [] };
@@ -196,7 +196,8 @@ async function visitar(url, centro, atraso) {
 
 /**
  * A fresh visit that waits until the app has taken over the painted menu, lets a
- * second pass as a person would, then taps: ms from the tap to the slide's first frame.
+ * second pass as a person would, then taps: ms from the finger's lift, when the
+ * tap is whole, to the slide's first frame.
  * @param {string} url
  * @param {{ x: number, y: number }} centro
  */
@@ -224,8 +225,8 @@ async function deslizar(url, centro) {
         timeout: ESPERA_MS,
       },
     );
-    const { toque, titulo } = await pagina.evaluate(() => /** @type {any} */ (window).medidas);
-    return /** @type {number} */ (titulo) - toque;
+    const { solto, titulo } = await pagina.evaluate(() => /** @type {any} */ (window).medidas);
+    return /** @type {number} */ (titulo) - solto;
   } finally {
     await contexto.close();
   }
@@ -233,7 +234,10 @@ async function deslizar(url, centro) {
 
 /** What a visit watches in the page. Runs in the page before its own scripts. */
 function sondas() {
-  const medidas = /** @type {{ toque: number, titulo?: number }} */ ({ toque: NaN });
+  const medidas = /** @type {{ toque: number, solto: number, titulo?: number }} */ ({
+    toque: NaN,
+    solto: NaN,
+  });
   Object.assign(window, { medidas });
   new PerformanceObserver((lista) => {
     for (const p of /** @type {LargestContentfulPaint[]} */ (lista.getEntries())) {
@@ -243,11 +247,9 @@ function sondas() {
       }
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
-  // The moment the finger went down, as the browser stamped it.
-  addEventListener('pointerdown', (ev) => (medidas.toque = ev.timeStamp), {
-    capture: true,
-    once: true,
-  });
+  // When the finger went down and when it lifted, as the browser stamped them.
+  addEventListener('pointerdown', (ev) => (medidas.toque = ev.timeStamp), { capture: true });
+  addEventListener('pointerup', (ev) => (medidas.solto = ev.timeStamp), { capture: true });
   // The first frame in which the company page shows: its slide has begun.
   new MutationObserver((_, vigia) => {
     const tela = document.querySelector('ion-nav > tela-empresa');
@@ -273,7 +275,8 @@ async function tocar(cdp, { x, y }) {
 }
 
 /**
- * Where the company tile's centre is on the phone's screen, read once unthrottled.
+ * Where the company tile's centre is on the phone's screen, read once unthrottled
+ * from the floor, which lays the menu out as the app does.
  * @param {string} url
  */
 async function centroDoTile(url) {

@@ -24,24 +24,24 @@ class _MenuState extends Tela {
       <ion-content scroll-y="false">
         <div class="logo">${imagem('images/logo_orvane_.png', 'Orvane Design Web')}</div>
         <div class="fileira">
-          ${this.ladrilho('images/menu_empresa.png', 'Empresa', () => this._abrirMenu())}
-          ${this.ladrilho('images/menu_servico.png', 'Serviços', () => this._abrirServicos())}
+          ${this.ladrilho('images/menu_empresa.png', 'Empresa')}
+          ${this.ladrilho('images/menu_servico.png', 'Serviços')}
         </div>
         <div class="fileira">
-          ${this.ladrilho('images/menu_cliente.png', 'Clientes', () => this._abrirClientes())}
-          ${this.ladrilho('images/menu_contato.png', 'Contato', () => this._abrirContato())}
+          ${this.ladrilho('images/menu_cliente.png', 'Clientes')}
+          ${this.ladrilho('images/menu_contato.png', 'Contato')}
         </div>
       </ion-content>
     `;
   }
 
   /** A tile: the bare picture, made tappable and reachable by keyboard. */
-  private ladrilho(caminho: string, nome: string, abrirSecao: () => void) {
+  private ladrilho(caminho: string, nome: string) {
     return html`<button
       class="ladrilho"
       type="button"
       @pointerdown=${(ev: PointerEvent) => (this.#inicio = ev)}
-      @click=${(ev: MouseEvent) => this.tocou(ev) && abrirSecao()}
+      @click=${(ev: MouseEvent) => this.tocou(ev) && this.abrirLadrilho(caminho)}
       @contextmenu=${(ev: Event) => ev.preventDefault()}
     >
       ${imagem(caminho, nome)}
@@ -64,6 +64,20 @@ class _MenuState extends Tela {
     const parado =
       Math.hypot(clique.clientX - inicio.clientX, clique.clientY - inicio.clientY) < TOQUE_MAX_PX;
     return dentro && parado && clique.timeStamp - inicio.timeStamp < TOQUE_MAX_MS;
+  }
+
+  /**
+   * Runs the handler of the tile that shows this picture. A tap on the menu that
+   * index.html painted, before this one was live, comes here too.
+   */
+  abrirLadrilho(caminho: string): void {
+    const abrirSecao = {
+      'images/menu_empresa.png': this._abrirMenu,
+      'images/menu_servico.png': this._abrirServicos,
+      'images/menu_cliente.png': this._abrirClientes,
+      'images/menu_contato.png': this._abrirContato,
+    }[caminho];
+    abrirSecao?.call(this);
   }
 
   // Despite its name, it opens the company page.

@@ -25,15 +25,15 @@ import { barraDeTitulo } from './tela';
 async function main(): Promise<void> {
   // No text fields, so none of Ionic's input fixes; and no status-bar tap, which
   // only native shells send. The build leaves out the code of both.
-  semSessao(() => initialize({ mode: 'md', inputShims: false, statusTap: false }));
+  initialize({ mode: 'md', inputShims: false, statusTap: false });
   definirApp();
   definirNav();
-
-  // The start is cut into tasks, so that a slow phone stays responsive. The app
-  // and its page stack come first; then the menu, built as plain markup; then
-  // its Ionic parts come to life a kind at a time, each drawing in a frame of
-  // its own.
-  await novaTarefa();
+  definirHeader();
+  definirToolbar();
+  definirTitle();
+  definirContent();
+  definirButtons();
+  definirBackButton();
   const nav = document.createElement('ion-nav');
   // No slide and fade for those who ask their system for less motion.
   const menosMovimento = matchMedia('(prefers-reduced-motion: reduce)');
@@ -41,46 +41,17 @@ async function main(): Promise<void> {
   menosMovimento.addEventListener('change', () => (nav.animated = !menosMovimento.matches));
   ligarHistorico(nav);
   ligarFoco(nav);
-  const app = document.createElement('ion-app');
-  app.append(nav);
-  document.body.append(app);
-
-  await novaTarefa();
   // ion-nav's events do not bubble, so they are heard on the nav itself.
   const mostrado = new Promise((pronto) =>
     nav.addEventListener('ionNavDidChange', pronto, { once: true }),
   );
   nav.root = Menu;
-  for (const grupo of [
-    [definirHeader],
-    [definirToolbar],
-    [definirTitle],
-    [definirContent],
-    [definirButtons, definirBackButton],
-  ]) {
-    await proximoQuadro();
-    for (const definir of grupo) definir();
-  }
+  const app = document.createElement('ion-app');
+  app.append(nav);
+  document.body.append(app);
   await mostrado;
   await revelar(nav);
   await aquecer();
-}
-
-/**
- * Runs Ionic's set-up with sessionStorage out of its sight. Ionic reads a
- * debugging setting from there, and the first read of sessionStorage waits on
- * the browser process: up to 10 ms in the middle of the start.
- */
-function semSessao(iniciar: () => void): void {
-  const sessao = Object.getOwnPropertyDescriptor(window, 'sessionStorage');
-  if (!sessao?.configurable) return iniciar();
-  // Ionic's read fails, and it goes on with no stored setting.
-  Object.defineProperty(window, 'sessionStorage', { configurable: true, get: () => undefined });
-  try {
-    iniciar();
-  } finally {
-    Object.defineProperty(window, 'sessionStorage', sessao);
-  }
 }
 
 /**
@@ -98,7 +69,13 @@ async function revelar(nav: HTMLIonNavElement): Promise<void> {
   while (menu?.querySelector(`:is(${partes}):not(.hydrated)`)) {
     await new Promise(requestAnimationFrame);
   }
-  document.getElementById('abertura')?.remove();
+  // A press on the copy is seen through to its end there; a tap it kept opens
+  // its page now, as if made on this menu.
+  const copia = document.getElementById('abertura');
+  while (copia?.hasAttribute('data-premido')) await new Promise(requestAnimationFrame);
+  const toque = copia?.dataset.toque;
+  copia?.remove();
+  if (toque) menu?.abrirLadrilho(toque);
 
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     // Where workers are off (some private windows), the app simply stays online-only.
@@ -139,17 +116,10 @@ async function aquecer(): Promise<void> {
   fora.remove();
 }
 
-const novaTarefa = () => new Promise((pronto) => setTimeout(pronto));
-
-// After the next frame has drawn, in a task of its own.
-const proximoQuadro = () => new Promise(requestAnimationFrame).then(novaTarefa);
-
 // Safari has no requestIdleCallback.
 const ocioso = () =>
   new Promise((pronto) =>
     typeof requestIdleCallback === 'function' ? requestIdleCallback(pronto) : setTimeout(pronto),
   );
 
-// In a task apart from the script's own run. The menu from index.html is already
-// on the screen: the build's loader asks for this script only once it is.
-setTimeout(() => void main());
+void main();

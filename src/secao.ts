@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
-import { barraDeTitulo, depois, imagem } from './tela';
+import { barraDeTitulo, imagem } from './tela';
 
 /** The accent colours of the section headings. */
 export const cores = {
@@ -25,16 +25,14 @@ export interface Secao {
 export function secao({ titulo, cabecalho, chamada, cor }: Secao, conteudo: TemplateResult) {
   return html`
     ${barraDeTitulo(titulo, { voltar: true })}
-    ${depois(html`
-      <ion-content>
-        <div class="corpo" tabindex="0">
-          <div class="cabecalho">
-            ${imagem(cabecalho)}
-            <h2 style=${styleMap({ color: cor })}>${chamada}</h2>
-          </div>
-          ${conteudo}
+    <ion-content>
+      <div class="corpo" tabindex="0">
+        <div class="cabecalho">
+          ${imagem(cabecalho)}
+          <h2 style=${styleMap({ color: cor })}>${chamada}</h2>
         </div>
-      </ion-content>
-    `)}
+        ${conteudo}
+      </div>
+    </ion-content>
   `;
 }

@@ -1,12 +1,8 @@
-import { LitElement, html, nothing, type ChildPart } from 'lit';
-import { AsyncDirective, directive } from 'lit/async-directive.js';
+import { LitElement, html } from 'lit';
 import { ifDefined } from 'lit/directives/if-defined.js';
 import tamanhos from 'virtual:tamanhos';
 
 type Pronto = HTMLElement & { componentOnReady?(): Promise<unknown> };
-
-// The parts of each screen that `depois` draws late.
-const atrasadas = new WeakMap<object, Promise<void>[]>();
 
 /**
  * A screen of the page stack. It renders into light DOM, because Ionic's page
@@ -20,52 +16,20 @@ export class Tela extends LitElement {
   }
 
   /**
-   * What ion-nav waits on before it slides the screen in: every part drawn,
-   * the late ones too, and every Ionic element in it ready. The slide is then
-   * set up in a frame of its own.
+   * What ion-nav waits on before it slides the screen in: the screen drawn, and
+   * every Ionic element in it ready.
    */
   componentOnReady(): Promise<this> {
     this.#pronta ??= (async () => {
       await this.updateComplete;
-      await Promise.all(atrasadas.get(this) ?? []);
       await Promise.all(
         [...this.querySelectorAll<Pronto>('*')].map((el) => el.componentOnReady?.()),
       );
-      await new Promise(requestAnimationFrame);
       return this;
     })();
     return this.#pronta;
   }
 }
-
-/**
- * Draws its part a task after the rest of the screen. Ionic draws each of its
- * elements in the task that adds them, and a whole page at once would hold up
- * a slow phone for too long.
- */
-export const depois = directive(
-  class extends AsyncDirective {
-    #agendada = false;
-
-    render(parte: unknown) {
-      return parte;
-    }
-
-    override update(lugar: ChildPart, [parte]: [unknown]) {
-      if (this.#agendada) return parte;
-      this.#agendada = true;
-      const desenhada = new Promise<void>((pronta) =>
-        setTimeout(() => {
-          this.setValue(parte);
-          pronta();
-        }),
-      );
-      const tela = lugar.options?.host;
-      if (tela) atrasadas.set(tela, [...(atrasadas.get(tela) ?? []), desenhada]);
-      return nothing;
-    }
-  },
-);
 
 // Ionic's own label for it, "back", is English like all the toolkit's strings.
 const VOLTAR = html`

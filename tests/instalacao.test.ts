@@ -85,51 +85,6 @@ test.describe('start-up', () => {
     expect(faltam).toEqual([]);
   });
 
-  test('the app’s script is asked for only once the menu from the HTML shows a tile', async ({
-    page,
-  }) => {
-    // When the browser reported each paint, and whether it was a tile's.
-    await page.addInitScript(() => {
-      const w = window as unknown as { pinturas: { quando: number; tile: boolean }[] };
-      w.pinturas = [];
-      new PerformanceObserver((lista) => {
-        for (const p of lista.getEntries() as LargestContentfulPaint[]) {
-          w.pinturas.push({
-            quando: p.startTime,
-            tile: !!p.element?.closest('#abertura .fileira'),
-          });
-        }
-      }).observe({ type: 'largest-contentful-paint', buffered: true });
-    });
-    await abrirApp(page);
-    const { pedido, pinturas } = await page.evaluate(() => ({
-      pedido: performance
-        .getEntriesByType('resource')
-        .find((r) => /\/assets\/[^/]+\.js$/.test(r.name))?.startTime,
-      pinturas: (window as unknown as { pinturas: { quando: number; tile: boolean }[] }).pinturas,
-    }));
-    const tile = pinturas.find((p) => p.tile);
-    expect(tile, JSON.stringify(pinturas)).toBeDefined();
-    expect(pedido).toBeGreaterThan(tile!.quando);
-  });
-
-  for (const { caso, viewport, semRelatos } of [
-    { caso: 'a window too short to show a tile', viewport: { width: 360, height: 120 } },
-    { caso: 'a browser that reports no paints', semRelatos: true },
-  ]) {
-    test(`the app starts all the same in ${caso}`, async ({ page }) => {
-      if (viewport) await page.setViewportSize(viewport);
-      if (semRelatos) {
-        await page.addInitScript(() =>
-          Object.defineProperty(PerformanceObserver, 'supportedEntryTypes', { get: () => [] }),
-        );
-      }
-      await abrirApp(page);
-      await tile(page, 'Clientes').press('Enter');
-      await esperarPilha(page, 'tela-menu', 'tela-clientes');
-    });
-  }
-
   test('the pages’ text face loads after the menu is up, before any page opens', async ({
     page,
   }) => {
@@ -177,25 +132,6 @@ test.describe('start-up', () => {
     expect(
       await page.evaluate(() => (window as unknown as { deslocamentos: number[] }).deslocamentos),
     ).toEqual([]);
-  });
-
-  test('a debugging setting left in sessionStorage for Ionic changes nothing, and sessionStorage still works', async ({
-    page,
-  }) => {
-    // Ionic reads its settings from here unless the app keeps it out of sight.
-    await page.addInitScript(() =>
-      sessionStorage.setItem('ionic-persist-config', JSON.stringify({ backButtonText: 'Retour' })),
-    );
-    await abrirApp(page);
-    await tile(page, 'Contato').tap();
-    await esperarPilha(page, 'tela-menu', 'tela-contato');
-    await expect(page.locator('tela-contato ion-back-button')).not.toContainText('Retour');
-    expect(
-      await page.evaluate(() => {
-        sessionStorage.setItem('teste', 'ok');
-        return sessionStorage.getItem('teste');
-      }),
-    ).toBe('ok');
   });
 });
 

@@ -1,0 +1,131 @@
+// Taps on the menu that index.html paints, before the app has taken it over.
+import type { Page, Route } from '@playwright/test';
+import {
+  TILES,
+  arrastar,
+  esperarPilha,
+  expect,
+  paginaNoHistorico,
+  pressionar,
+  test,
+  tile,
+} from './ajuda';
+
+/**
+ * Opens the app with its script held back, so that only the painted copy is
+ * live; the returned function lets the script through.
+ */
+async function abrirCopia(page: Page): Promise<() => void> {
+  let soltar = () => {};
+  const solto = new Promise<void>((pronto) => (soltar = pronto));
+  await page.route(/\/assets\/[^/]+\.js$/, async (rota: Route) => {
+    await solto;
+    await rota.continue();
+  });
+  // Neither the load event nor DOMContentLoaded comes before the app's script.
+  await page.goto('./', { waitUntil: 'commit' });
+  await expect(copia(page, TILES[0].imagem)).toBeVisible();
+  return soltar;
+}
+
+const copia = (page: Page, imagem: string) => page.locator(`#abertura img[src="${imagem}"]`);
+
+/** Waits until the app is live, then checks that no page opened meanwhile. */
+async function nadaAbriu(page: Page) {
+  await esperarPilha(page, 'tela-menu');
+  await expect(page.locator('#abertura')).toHaveCount(0);
+  // Had the press opened a page, its entry would be in the history by now, and
+  // this tap would find the stack busy.
+  expect(await paginaNoHistorico(page)).toBeNull();
+  await tile(page, 'Clientes').tap();
+  await esperarPilha(page, 'tela-menu', 'tela-clientes');
+}
+
+test.describe('a tap on the painted menu, before the app is live', () => {
+  for (const { nome, imagem, tela, titulo } of TILES) {
+    test(`on ${nome} opens its page once the app is up, and back returns to the menu`, async ({
+      page,
+    }) => {
+      const soltar = await abrirCopia(page);
+      await copia(page, imagem).tap();
+      soltar();
+      await esperarPilha(page, 'tela-menu', tela);
+      await expect(page.locator(`${tela} ion-title`)).toHaveText(titulo);
+      expect(await paginaNoHistorico(page)).toBe(tela);
+      await page.goBack();
+      await esperarPilha(page, 'tela-menu');
+      expect(await paginaNoHistorico(page)).toBeNull();
+    });
+  }
+
+  test('a double tap opens one page, and one back returns to the menu', async ({ page }) => {
+    const soltar = await abrirCopia(page);
+    await copia(page, 'images/menu_servico.png').tap();
+    await copia(page, 'images/menu_contato.png').tap();
+    soltar();
+    await esperarPilha(page, 'tela-menu', 'tela-servicos');
+    await page.goBack();
+    await esperarPilha(page, 'tela-menu');
+    expect(await paginaNoHistorico(page)).toBeNull();
+  });
+
+  const empresa = (page: Page) => copia(page, 'images/menu_empresa.png');
+  for (const { caso, gesto } of [
+    { caso: 'a long press', gesto: (page: Page) => pressionar(page, empresa(page), 700) },
+    {
+      caso: 'a touch drag',
+      gesto: async (page: Page) => {
+        const caixa = (await empresa(page).boundingBox())!;
+        const meio = { x: caixa.x + caixa.width / 2, y: caixa.y + caixa.height / 2 };
+        // Too short for the browser to take it for a scroll: only the app's rule stops it.
+        await arrastar(page, meio, { x: meio.x + 8, y: meio.y + 8 });
+      },
+    },
+    {
+      caso: 'a mouse drag',
+      gesto: async (page: Page) => {
+        const caixa = (await empresa(page).boundingBox())!;
+        await page.mouse.move(caixa.x + 40, caixa.y + 40);
+        await page.mouse.down();
+        await page.mouse.move(caixa.x + 100, caixa.y + 60, { steps: 5 });
+        await page.mouse.up();
+      },
+    },
+    {
+      caso: 'a tap in the gap between tiles',
+      gesto: async (page: Page) => {
+        const caixa = (await empresa(page).boundingBox())!;
+        await page.touchscreen.tap(caixa.x + caixa.width + 4, caixa.y + caixa.height / 2);
+      },
+    },
+    {
+      caso: 'a tap on the logo',
+      gesto: (page: Page) => page.locator('#abertura .logo img').tap(),
+    },
+  ]) {
+    test(`${caso} opens nothing`, async ({ page }) => {
+      const soltar = await abrirCopia(page);
+      await gesto(page);
+      soltar();
+      await nadaAbriu(page);
+    });
+  }
+
+  test('a press begun on the copy and lifted once the app is ready underneath opens the page', async ({
+    page,
+  }) => {
+    const soltar = await abrirCopia(page);
+    const caixa = (await empresa(page).boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const touchPoints = [{ x: caixa.x + caixa.width / 2, y: caixa.y + caixa.height / 2, id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
+    soltar();
+    // The app's menu is whole under the copy, which waits for the finger.
+    await page.locator('tela-menu ion-content.hydrated').waitFor({ state: 'attached' });
+    await expect(page.locator('#abertura')).toHaveCount(1);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await esperarPilha(page, 'tela-menu', 'tela-empresa');
+    await page.goBack();
+    await esperarPilha(page, 'tela-menu');
+  });
+});
