@@ -7,12 +7,21 @@
  * entry names the page, and the stack always follows it.
  */
 
+import { Clientes } from './Clientes';
+import { Contato } from './Contato';
+import { InformacoesSobreEmpresa } from './InformacoesSobreEmpresa';
+import { Servicos } from './Servicos';
+
 interface Entrada {
   pagina: string;
 }
 
+const PAGINAS: readonly string[] = [InformacoesSobreEmpresa, Servicos, Clientes, Contato];
+
+/** The page the current history entry names; any entry not one of the app's is the menu. */
 function paginaAberta(): string | undefined {
-  return (history.state as Entrada | null)?.pagina;
+  const pagina: unknown = (history.state as Partial<Entrada> | null)?.pagina;
+  return typeof pagina === 'string' && PAGINAS.includes(pagina) ? pagina : undefined;
 }
 
 /** Pushes a fresh page above the menu, with a history entry of its own. */

@@ -23,6 +23,9 @@ import { barraDeTitulo } from './tela';
  * no themes beyond the default light one, no title, no translations.
  */
 async function main(): Promise<void> {
+  // Ionic takes settings from the query string (?ionic:backButtonText=…), and a
+  // link must not change what the app shows: it starts at its address alone.
+  history.replaceState(history.state, '', location.pathname);
   // No text fields, so none of Ionic's input fixes; and no status-bar tap, which
   // only native shells send. The build leaves out the code of both.
   initialize({ mode: 'md', inputShims: false, statusTap: false });

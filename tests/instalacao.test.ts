@@ -133,6 +133,39 @@ test.describe('start-up', () => {
       await page.evaluate(() => (window as unknown as { deslocamentos: number[] }).deslocamentos),
     ).toEqual([]);
   });
+
+  test('a link with Ionic settings in its query changes nothing the app shows', async ({
+    page,
+  }) => {
+    const controle = async () => {
+      await esperarPilha(page, 'tela-menu');
+      await tile(page, 'Contato').tap();
+      await esperarPilha(page, 'tela-menu', 'tela-contato');
+      const voltar = page.locator('tela-contato ion-back-button');
+      const vista = {
+        nome: await voltar.evaluate((el) => el.shadowRoot!.querySelector('button')!.ariaLabel),
+        sombra: await voltar.evaluate((el) => el.shadowRoot!.innerHTML),
+        titulo: await page.locator('tela-contato ion-toolbar').innerText(),
+      };
+      await page.goBack();
+      return vista;
+    };
+    await page.goto('./');
+    const comum = await controle();
+
+    const figura =
+      'data:image/svg+xml,<svg xmlns="http://www.w3.org/2000/svg"><text>X</text></svg>';
+    const consulta = new URLSearchParams({
+      'ionic:backButtonText': 'Ganhe um prêmio',
+      'ionic:backButtonIcon': figura,
+      'ionic:persist': 'true',
+    });
+    await page.goto(`./?${consulta}`);
+    expect(await controle()).toEqual(comum);
+    // Nor does it linger for the next start.
+    await page.goto('./');
+    expect(await controle()).toEqual(comum);
+  });
 });
 
 test.describe('offline and installable', () => {

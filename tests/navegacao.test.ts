@@ -89,6 +89,21 @@ test.describe('history and the page stack stay in step', () => {
     expect(await paginaNoHistorico(page)).toBeNull();
   });
 
+  test('a history entry that is not one of the app’s pages shows the menu', async ({ page }) => {
+    // Entries another script of the same origin may have left, or an older version.
+    for (const estado of [{ pagina: 'x y' }, 'img', { pagina: 'img' }, { pagina: 'tela-menu' }]) {
+      await page.evaluate((estado) => {
+        history.pushState(estado, '');
+        history.pushState(null, '');
+        history.back();
+      }, estado);
+      await expect.poll(() => page.evaluate(() => history.state)).toEqual(estado);
+      await esperarPilha(page, 'tela-menu');
+    }
+    await tile(page, 'Contato').tap();
+    await esperarPilha(page, 'tela-menu', 'tela-contato');
+  });
+
   test('a double tap on a tile opens one page, and one back returns to the menu', async ({
     page,
   }) => {
