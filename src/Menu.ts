@@ -35,7 +35,10 @@ class _MenuState extends Tela {
     `;
   }
 
-  /** A tile: the bare picture, made tappable and reachable by keyboard. */
+  /**
+   * A tile: the bare picture, made tappable and reachable by keyboard. A key held
+   * down repeats, and Enter would open the page again once focus is back here.
+   */
   private ladrilho(caminho: string, nome: string) {
     return html`<button
       class="ladrilho"
@@ -43,6 +46,7 @@ class _MenuState extends Tela {
       @pointerdown=${(ev: PointerEvent) => (this.#inicio = ev)}
       @click=${(ev: MouseEvent) => this.tocou(ev) && this.abrirLadrilho(caminho)}
       @contextmenu=${(ev: Event) => ev.preventDefault()}
+      @keydown=${(ev: KeyboardEvent) => ev.repeat && ev.preventDefault()}
     >
       ${imagem(caminho, nome)}
     </button>`;

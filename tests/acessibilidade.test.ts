@@ -3,7 +3,17 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
-import { TILES, abrirApp, esperarPilha, expect, rolagem, rolarPara, test, tile } from './ajuda';
+import {
+  TILES,
+  abrirApp,
+  esperarPilha,
+  expect,
+  paginaNoHistorico,
+  rolagem,
+  rolarPara,
+  test,
+  tile,
+} from './ajuda';
 
 test.describe('focus follows the pages', () => {
   test('an opened page focuses its title; closing it returns focus to its tile', async ({
@@ -24,6 +34,27 @@ test.describe('focus follows the pages', () => {
       await esperarPilha(page, 'tela-menu');
       await expect(tile(page, nome)).toBeFocused();
     }
+  });
+
+  test('Enter held down on the back control closes the page and opens nothing more', async ({
+    page,
+  }) => {
+    await abrirApp(page);
+    await tile(page, 'Serviços').focus();
+    await page.keyboard.press('Enter');
+    await esperarPilha(page, 'tela-menu', 'tela-servicos');
+    await page.keyboard.press('Shift+Tab'); // to the back control
+    await page.keyboard.down('Enter');
+    await esperarPilha(page, 'tela-menu');
+    await expect(tile(page, 'Serviços')).toBeFocused();
+    // The key repeats on the tile that focus went back to.
+    for (let i = 0; i < 3; i++) await page.keyboard.down('Enter');
+    await page.keyboard.up('Enter');
+    expect(await paginaNoHistorico(page)).toBeNull();
+    await esperarPilha(page, 'tela-menu');
+    // A fresh press still opens it.
+    await page.keyboard.press('Enter');
+    await esperarPilha(page, 'tela-menu', 'tela-servicos');
   });
 
   test('the keyboard reaches a page body and scrolls it', async ({ page }) => {

@@ -168,6 +168,24 @@ test.describe('history and the page stack stay in step', () => {
     }
   });
 
+  test('a tap on the back control as soon as it shows, while the page slides in, closes it', async ({
+    page,
+  }) => {
+    for (const { nome, tela } of TILES) {
+      await tile(page, nome).tap();
+      // Its box, as soon as it has one: the slide has only begun.
+      const caixa = await page.waitForFunction((tela) => {
+        const voltar = document.querySelector(`ion-nav > ${tela} ion-back-button`);
+        const { x, y, width, height } = voltar?.getBoundingClientRect() ?? new DOMRect();
+        return width > 0 && { x: x + width / 2, y: y + height / 2 };
+      }, tela);
+      const { x, y } = (await caixa.jsonValue()) as { x: number; y: number };
+      await page.touchscreen.tap(x, y);
+      await esperarPilha(page, 'tela-menu');
+      expect(await paginaNoHistorico(page)).toBeNull();
+    }
+  });
+
   test('back during the push animation leaves a consistent stack and history', async ({ page }) => {
     for (const { nome } of TILES) {
       await tile(page, nome).tap();
