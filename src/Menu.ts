@@ -22,14 +22,16 @@ class _MenuState extends Tela {
     return html`
       ${barraDeTitulo('Orvane Design Web')}
       <ion-content scroll-y="false">
-        <div class="logo">${imagem('images/logo_orvane_.png', 'Orvane Design Web')}</div>
-        <div class="fileira">
-          ${this.ladrilho('images/menu_empresa.png', 'Empresa')}
-          ${this.ladrilho('images/menu_servico.png', 'Serviços')}
-        </div>
-        <div class="fileira">
-          ${this.ladrilho('images/menu_cliente.png', 'Clientes')}
-          ${this.ladrilho('images/menu_contato.png', 'Contato')}
+        <div class="menu">
+          <div class="logo">${imagem('images/logo_orvane_.png', 'Orvane Design Web')}</div>
+          <div class="fileira">
+            ${this.ladrilho('images/menu_empresa.png', 'Empresa')}
+            ${this.ladrilho('images/menu_servico.png', 'Serviços')}
+          </div>
+          <div class="fileira">
+            ${this.ladrilho('images/menu_cliente.png', 'Clientes')}
+            ${this.ladrilho('images/menu_contato.png', 'Contato')}
+          </div>
         </div>
       </ion-content>
     `;

@@ -158,3 +158,54 @@ test.describe('home menu', () => {
     expect((await logo.boundingBox())!.y).toBe(antes.y);
   });
 });
+
+test.describe('the menu fits every window, whole and working', () => {
+  for (const [largura, altura, caso] of [
+    [320, 480, 'a small phone'],
+    [360, 640, 'a phone'],
+    [412, 915, 'a tall phone'],
+    [568, 320, 'a small phone on its side'],
+    [740, 360, 'a phone on its side'],
+    [915, 412, 'a tall phone on its side'],
+    [360, 370, 'half a split screen'],
+    [180, 370, 'a phone at 200% page zoom'],
+  ] as const) {
+    test(`${largura}×${altura}, ${caso}`, async ({ page }) => {
+      await page.setViewportSize({ width: largura, height: altura });
+      await abrirApp(page);
+      const logo = (await page
+        .locator('tela-menu')
+        .getByRole('img', { name: 'Orvane Design Web' })
+        .boundingBox())!;
+      const caixas = await Promise.all(
+        TILES.map(async (t) => (await tile(page, t.nome).boundingBox())!),
+      );
+      for (const [esquerda, direita] of [caixas.slice(0, 2), caixas.slice(2)]) {
+        expect(direita.y).toBe(esquerda.y);
+        const vaos = [
+          esquerda.x,
+          direita.x - esquerda.x - esquerda.width,
+          largura - direita.x - direita.width,
+        ];
+        expect(Math.min(...vaos)).toBeGreaterThanOrEqual(0);
+        expect(Math.max(...vaos) - Math.min(...vaos)).toBeLessThanOrEqual(1);
+      }
+      // Logo and tiles keep their proportions, and shrink only when they must.
+      expect(Math.abs(logo.width / logo.height - 2.4)).toBeLessThan(0.05);
+      for (const caixa of caixas) {
+        expect(caixa.width).toBeCloseTo(caixa.height, 0);
+        expect(caixa.height).toBeCloseTo((logo.height * 160) / 100, 0);
+        expect(caixa.y + caixa.height).toBeLessThanOrEqual(altura + 0.5);
+      }
+      expect(caixas[0].y).toBeGreaterThanOrEqual(logo.y + logo.height - 0.5);
+      if (altura - 56 >= 420 && largura >= 320) expect(caixas[0].height).toBe(160);
+
+      for (const { nome, tela } of TILES) {
+        await tile(page, nome).tap();
+        await esperarPilha(page, 'tela-menu', tela);
+        await page.goBack();
+        await esperarPilha(page, 'tela-menu');
+      }
+    });
+  }
+});
