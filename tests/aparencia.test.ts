@@ -1,4 +1,4 @@
-import { TILES, abrirApp, esperarPilha, expect, test, tile } from './ajuda';
+import { TILES, abrirApp, esperarPilha, expect, rolarPara, test, tile } from './ajuda';
 
 test.describe('the same light look and texts whatever the system prefers', () => {
   for (const preferencia of [
@@ -86,5 +86,62 @@ test('in landscape the menu keeps its logo, rows and tiles, and each still opens
     await esperarPilha(page, 'tela-menu', tela);
     await page.goBack();
     await esperarPilha(page, 'tela-menu');
+  }
+});
+
+test.describe('on a screen with a cut-out, nothing sits under it', () => {
+  for (const [lado, insets] of [
+    ['left', { top: 0, left: 44, right: 0, bottom: 21 }],
+    ['right', { top: 0, left: 0, right: 44, bottom: 21 }],
+  ] as const) {
+    test(`a phone on its side, the cut-out on the ${lado}`, async ({ page }) => {
+      const [largura, altura] = [740, 360];
+      await page.setViewportSize({ width: largura, height: altura });
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
+      const caixas = (seletor: string) =>
+        page
+          .locator(seletor)
+          .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect));
+      const dentro = async (seletor: string) => {
+        for (const caixa of await caixas(seletor)) {
+          expect(caixa.left, seletor).toBeGreaterThanOrEqual(insets.left);
+          expect(caixa.right, seletor).toBeLessThanOrEqual(largura - insets.right);
+          expect(caixa.bottom, seletor).toBeLessThanOrEqual(altura - insets.bottom + 0.5);
+        }
+      };
+      // Where the title's text starts, in the painted copy and in the app.
+      const titulo = (seletor: string) =>
+        page.locator(seletor).evaluate((el) => {
+          const trecho = document.createRange();
+          trecho.selectNodeContents(el);
+          return Math.round(trecho.getBoundingClientRect().x);
+        });
+
+      // The painted copy, alone while the app's script is held back.
+      await page.route(/\/assets\/[^/]+\.js$/, () => {});
+      await page.goto('./', { waitUntil: 'commit' });
+      await expect(page.locator('#abertura img').first()).toBeVisible();
+      await dentro('#abertura img');
+      const tituloDaCopia = await titulo('#abertura .barra');
+      await page.unrouteAll();
+
+      await abrirApp(page);
+      await dentro('tela-menu img');
+      expect(await titulo('tela-menu ion-title .titulo')).toBe(tituloDaCopia);
+      for (const { nome, tela } of TILES) {
+        await tile(page, nome).tap();
+        await esperarPilha(page, 'tela-menu', tela);
+        // The body scrolls: at its end, its last line is clear of the bottom too.
+        await rolarPara(page.locator(tela), 10_000);
+        await dentro(`${tela} .corpo > :last-child`);
+        for (const caixa of await caixas(`${tela} .corpo > *`)) {
+          expect(caixa.left).toBeGreaterThanOrEqual(insets.left);
+          expect(caixa.right).toBeLessThanOrEqual(largura - insets.right);
+        }
+        await page.goBack();
+        await esperarPilha(page, 'tela-menu');
+      }
+    });
   }
 });
