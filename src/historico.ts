@@ -32,29 +32,43 @@ export function abrir(origem: Element, pagina: string): void {
   if (!nav) return;
   // Added in the tap itself: browsers skip entries that no user gesture made.
   history.pushState({ pagina } satisfies Entrada, '');
-  // The page is built in a task of its own, so the tap's task stays short. A
-  // back or forward before then has already made the stack follow the history.
-  const vez = mudancas;
-  setTimeout(() => {
-    if (vez === mudancas) void nav.push(pagina);
-  });
+  // The page is built in a task of its own, so the tap's task stays short.
+  setTimeout(() => void seguir(nav));
 }
 
-// How many times the history has moved by itself (back, forward).
-let mudancas = 0;
+// The page the stack shows above the menu once its transition is done, and
+// whether one is under way.
+let mostrada: string | undefined;
+let seguindo = false;
+
+/**
+ * Moves the stack to the page the history names, one transition at a time. Moves
+ * that arrive during a transition are not played one by one: once it is done,
+ * the stack goes straight to wherever the history is by then.
+ */
+async function seguir(nav: HTMLIonNavElement): Promise<void> {
+  if (seguindo) return;
+  seguindo = true;
+  try {
+    for (let alvo = paginaAberta(); alvo !== mostrada; alvo = paginaAberta()) {
+      if (mostrada || !alvo) {
+        await nav.popToRoot();
+        mostrada = undefined;
+      } else {
+        await nav.push(alvo);
+        mostrada = alvo;
+      }
+    }
+  } finally {
+    seguindo = false;
+  }
+}
 
 /** Makes every back, and forward, move the page stack to match the history. */
 export function ligarHistorico(nav: HTMLIonNavElement): void {
   // Nothing is kept across a reload: it starts on the menu whatever entry it was on.
   if (paginaAberta()) history.replaceState(null, '');
-
-  // ion-nav queues its transitions, so a back during the push animation pops
-  // right after it; popToRoot on the menu alone changes nothing.
-  addEventListener('popstate', () => {
-    mudancas++;
-    const pagina = paginaAberta();
-    void (pagina ? nav.push(pagina) : nav.popToRoot());
-  });
+  addEventListener('popstate', () => void seguir(nav));
 
   // The back control goes through history too, instead of popping by itself.
   // Each page's control counts once: a second press, in the same task or during

@@ -186,6 +186,40 @@ test.describe('history and the page stack stay in step', () => {
     }
   });
 
+  test('rapid backs and forwards settle on the last one, without playing each in between', async ({
+    page,
+  }) => {
+    await tile(page, 'Clientes').tap();
+    await esperarPilha(page, 'tela-menu', 'tela-clientes');
+    await page.evaluate(() => {
+      const w = window as unknown as { transicoes: number };
+      w.transicoes = 0;
+      // ion-nav's events do not bubble.
+      document.querySelector('ion-nav')!.addEventListener('ionNavWillChange', () => w.transicoes++);
+    });
+    // Slides ten times slower, so that on a loaded machine too the presses come
+    // faster than the slides.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+    // Seventeen presses, as fast as a thumb goes: back, forward, back, ...
+    for (let i = 0; i < 17; i++) {
+      const pronto = page.evaluate(
+        () => new Promise((fim) => addEventListener('popstate', fim, { once: true })),
+      );
+      await page.evaluate((i) => (i % 2 ? history.forward() : history.back()), i);
+      await pronto;
+    }
+    // An odd count of presses ends one back from the page.
+    expect(await paginaNoHistorico(page)).toBeNull();
+    await esperarPilha(page, 'tela-menu');
+    const transicoes = await page.evaluate(
+      () => (window as unknown as { transicoes: number }).transicoes,
+    );
+    // The one under way when the presses came, and the one into the last state.
+    expect(transicoes).toBeLessThanOrEqual(2);
+  });
+
   test('back during the push animation leaves a consistent stack and history', async ({ page }) => {
     for (const { nome } of TILES) {
       await tile(page, nome).tap();
