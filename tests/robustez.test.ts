@@ -38,9 +38,17 @@ async function tocar(page: Page, seletor: string) {
   return { x, y };
 }
 
+// Portrait, on its side, a small phone on its side, half a split screen.
+const JANELAS = [
+  [360, 740],
+  [740, 360],
+  [568, 320],
+  [360, 370],
+] as const;
+
 const seletorDoTile = (t: Tile) => `tela-menu .ladrilho:has(img[alt="${t.nome}"])`;
 
-test('a seeded random walk of taps, backs, forwards, turns and scrolls keeps the app consistent', async ({
+test('a seeded random walk of taps, keys, backs, forwards, window sizes and scrolls keeps the app consistent', async ({
   page,
 }) => {
   const semente = Number(process.env.SEMENTE ?? 20261219);
@@ -61,7 +69,7 @@ test('a seeded random walk of taps, backs, forwards, turns and scrolls keeps the
   // What the app should show: the open page, and the page a forward would reopen.
   let aberta = null as Tile | null;
   let frente = null as Tile | null;
-  let paisagem = false;
+  let janela: (typeof JANELAS)[number] = JANELAS[0];
 
   const passos = {
     async tocar() {
@@ -106,11 +114,50 @@ test('a seeded random walk of taps, backs, forwards, turns and scrolls keeps the
       return 'forward';
     },
     async girar() {
-      paisagem = !paisagem;
-      await page.setViewportSize(
-        paisagem ? { width: 740, height: 360 } : { width: 360, height: 740 },
-      );
-      return paisagem ? 'turn to landscape' : 'turn to portrait';
+      janela = escolher(JANELAS.filter((j) => j !== janela));
+      await page.setViewportSize({ width: janela[0], height: janela[1] });
+      return `window to ${janela[0]}×${janela[1]}`;
+    },
+    async teclaPresa() {
+      // Held down, the key repeats; it must count once.
+      const segurar = async () => {
+        for (let i = 0; i < 3; i++) await page.keyboard.down('Enter');
+        await page.keyboard.up('Enter');
+      };
+      if (aberta) {
+        await page.locator(`${aberta.tela} ion-title`).focus();
+        await page.keyboard.press('Shift+Tab'); // to the back control
+        await page.keyboard.down('Enter');
+        await esperarPilha(page, 'tela-menu');
+        // By now the repeats reach the tile that focus went back to.
+        await segurar();
+        [aberta, frente] = [null, aberta];
+        return 'Enter held on the back control';
+      }
+      const t = escolher(TILES);
+      await page.locator(seletorDoTile(t)).focus();
+      await segurar();
+      [aberta, frente] = [t, null];
+      return `Enter held on ${t.nome}`;
+    },
+    async idasEVoltas() {
+      if (!aberta && !frente) return inerte();
+      // Seventeen quick presses, starting with whichever moves: it ends one move away.
+      const primeiraVolta = !!aberta;
+      for (let i = 0; i < 17; i++) {
+        const mudou = page.evaluate(
+          () => new Promise((fim) => addEventListener('popstate', fim, { once: true })),
+        );
+        await page.evaluate(
+          (volta) => (volta ? history.back() : history.forward()),
+          (i % 2 === 0) === primeiraVolta,
+        );
+        await mudou;
+      }
+      [aberta, frente] = primeiraVolta ? [null, aberta] : [frente, null];
+      return primeiraVolta
+        ? '17 quick backs and forwards, from a page'
+        : '17 quick forwards and backs, from the menu';
     },
     async rolar() {
       if (!aberta) return 'scroll on the menu (it does not scroll)';
@@ -132,9 +179,10 @@ test('a seeded random walk of taps, backs, forwards, turns and scrolls keeps the
   };
 
   async function inerte() {
-    const alvo = aberta ? `${aberta.tela} .cabecalho img` : 'tela-menu .logo img';
+    // The page's title is on screen however far the body is scrolled.
+    const alvo = aberta ? `${aberta.tela} ion-title` : 'tela-menu .logo img';
     await tocar(page, alvo);
-    return `tap on ${aberta ? `${aberta.tela}'s header picture` : 'the logo'}`;
+    return `tap on ${aberta ? `${aberta.tela}'s title` : 'the logo'}`;
   }
 
   const feitos: string[] = [];
