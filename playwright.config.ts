@@ -1,7 +1,21 @@
+import { createServer, type AddressInfo } from 'node:net';
 import { defineConfig } from '@playwright/test';
 import { FLAGS_CHROMIUM, acharChromium } from './scripts/chromium.js';
 
-const PORTA = 4174;
+// A free port, found once: the workers inherit it. So the tests run beside
+// `npm start`, or whatever else holds a fixed port.
+process.env.PORTA_DOS_TESTES ??= String(await portaLivre());
+const PORTA = Number(process.env.PORTA_DOS_TESTES);
+// A build of their own, so they never replace the dist/ that `npm start` serves.
+const PASTA = 'dist-testes';
+
+async function portaLivre(): Promise<number> {
+  const provisorio = createServer();
+  await new Promise<void>((pronto) => provisorio.listen(0, '127.0.0.1', pronto));
+  const { port } = provisorio.address() as AddressInfo;
+  await new Promise((feito) => provisorio.close(feito));
+  return port;
+}
 
 export default defineConfig({
   testDir: 'tests',
@@ -20,7 +34,10 @@ export default defineConfig({
   },
   // The tests run against the production build, as users get it.
   webServer: {
-    command: `vite build --logLevel warn && vite preview --port ${PORTA} --strictPort`,
+    // Vite allows one preview per project unless told; this one is the tests' own.
+    command:
+      `vite build --logLevel warn --outDir ${PASTA} && ` +
+      `vite preview --outDir ${PASTA} --port ${PORTA} --strictPort --bypass-lock`,
     url: `http://127.0.0.1:${PORTA}/`,
     reuseExistingServer: false,
   },
