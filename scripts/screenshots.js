@@ -1,38 +1,68 @@
 // Takes the README's screenshots from the production build, on a phone-sized screen.
-import { mkdir } from 'node:fs/promises';
-import { chromium } from '@playwright/test';
-import { build, preview } from 'vite';
-import { FLAGS_CHROMIUM, acharChromium } from './chromium.js';
+// A test takes them the same way and fails when the committed ones are stale.
+import { writeFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
 
-await build({ logLevel: 'warn' });
-const servidor = await preview({ preview: { port: 0, host: '127.0.0.1' } });
-const endereco = servidor.resolvedUrls?.local[0];
-if (!endereco) throw new Error('vite preview did not say where it listens');
-const navegador = await chromium.launch({ executablePath: acharChromium(), args: FLAGS_CHROMIUM });
-try {
-  const pagina = await navegador.newPage({
-    viewport: { width: 360, height: 740 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-  await mkdir('docs', { recursive: true });
+/** The screen they are taken on. */
+export const TELA = {
+  viewport: { width: 360, height: 740 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+};
+
+/** Where each screenshot is kept. */
+export const ARQUIVOS = {
+  menu: new URL('../docs/menu.png', import.meta.url),
+  servicos: new URL('../docs/servicos.png', import.meta.url),
+};
+
+/**
+ * The home menu and the services page, once their pictures and fonts are in.
+ * @param {import('@playwright/test').Page} pagina on a page opened with TELA
+ * @param {string} endereco where the app is served
+ * @returns {Promise<Record<keyof typeof ARQUIVOS, Buffer>>}
+ */
+export async function fotografar(pagina, endereco) {
+  const pronta = async (/** @type {string} */ tela) => {
+    await pagina.locator(`${tela} img`).first().waitFor();
+    await pagina.locator(tela).evaluate(async (el) => {
+      await Promise.all([...el.querySelectorAll('img')].map((img) => img.decode()));
+      await document.fonts.ready;
+    });
+  };
   await pagina.goto(endereco);
-  await pagina
-    .locator('tela-menu img')
-    .last()
-    .evaluate((/** @type {HTMLImageElement} */ img) => img.decode());
-  await pagina.screenshot({ path: 'docs/menu.png' });
+  await pagina.locator('#abertura').waitFor({ state: 'detached' });
+  await pronta('tela-menu');
+  const menu = await pagina.screenshot();
 
   await pagina.getByRole('button', { name: 'Serviços' }).tap();
-  const servicos = pagina.locator('tela-servicos');
-  await servicos
-    .locator('.cabecalho img')
-    .evaluate((/** @type {HTMLImageElement} */ img) => img.decode());
+  await pronta('tela-servicos');
   // ion-nav hides the menu once the page has slid in.
   await pagina.locator('tela-menu.ion-page-hidden').waitFor({ state: 'attached' });
-  await pagina.screenshot({ path: 'docs/servicos.png' });
-} finally {
-  await navegador.close();
-  await new Promise((feito) => servidor.httpServer.close(feito));
+  await pagina.evaluate(() => document.fonts.load('400 1em Roboto'));
+  const servicos = await pagina.screenshot();
+  return { menu, servicos };
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const { chromium } = await import('@playwright/test');
+  const { build } = await import('vite');
+  const { FLAGS_CHROMIUM, acharChromium } = await import('./chromium.js');
+  const { servir } = await import('./servidor.js');
+  await build({ logLevel: 'warn' });
+  const servidor = await servir(() => fileURLToPath(new URL('../dist/', import.meta.url)));
+  const navegador = await chromium.launch({
+    executablePath: acharChromium(),
+    args: FLAGS_CHROMIUM,
+  });
+  try {
+    const fotos = await fotografar(await navegador.newPage(TELA), servidor.url);
+    for (const [nome, foto] of Object.entries(fotos)) {
+      await writeFile(ARQUIVOS[/** @type {keyof typeof ARQUIVOS} */ (nome)], foto);
+    }
+  } finally {
+    await navegador.close();
+    await servidor.fechar();
+  }
 }
