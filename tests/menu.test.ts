@@ -1,4 +1,26 @@
+import type { Page } from '@playwright/test';
 import { TILES, abrirApp, arrastar, esperarPilha, expect, pressionar, test, tile } from './ajuda';
+
+/**
+ * The tiles' boxes, once checked to stand in two rows, each across the window's
+ * width with three equal gaps.
+ */
+async function fileiras(page: Page, largura: number) {
+  const caixas = await Promise.all(
+    TILES.map(async (t) => (await tile(page, t.nome).boundingBox())!),
+  );
+  for (const [esquerda, direita] of [caixas.slice(0, 2), caixas.slice(2)]) {
+    expect(direita.y).toBe(esquerda.y);
+    const vaos = [
+      esquerda.x,
+      direita.x - esquerda.x - esquerda.width,
+      largura - direita.x - direita.width,
+    ];
+    expect(Math.min(...vaos)).toBeGreaterThanOrEqual(0);
+    expect(Math.max(...vaos) - Math.min(...vaos)).toBeLessThanOrEqual(1);
+  }
+  return caixas;
+}
 
 test.describe('home menu', () => {
   test.beforeEach(async ({ page }) => abrirApp(page));
@@ -14,18 +36,7 @@ test.describe('home menu', () => {
     const logo = (await menu.getByRole('img', { name: 'Orvane Design Web' }).boundingBox())!;
     expect(Math.abs(logo.x - (largura - logo.x - logo.width))).toBeLessThanOrEqual(1);
 
-    const caixas = await Promise.all(
-      TILES.map(async (t) => (await tile(page, t.nome).boundingBox())!),
-    );
-    for (const [esquerda, direita] of [caixas.slice(0, 2), caixas.slice(2)]) {
-      expect(direita.y).toBe(esquerda.y);
-      const vaos = [
-        esquerda.x,
-        direita.x - esquerda.x - esquerda.width,
-        largura - direita.x - direita.width,
-      ];
-      expect(Math.max(...vaos) - Math.min(...vaos)).toBeLessThanOrEqual(1);
-    }
+    const caixas = await fileiras(page, largura);
     expect(caixas[0].y).toBeGreaterThanOrEqual(logo.y + logo.height);
     expect(caixas[2].y).toBeGreaterThanOrEqual(caixas[0].y + caixas[0].height);
   });
@@ -177,19 +188,7 @@ test.describe('the menu fits every window, whole and working', () => {
         .locator('tela-menu')
         .getByRole('img', { name: 'Orvane Design Web' })
         .boundingBox())!;
-      const caixas = await Promise.all(
-        TILES.map(async (t) => (await tile(page, t.nome).boundingBox())!),
-      );
-      for (const [esquerda, direita] of [caixas.slice(0, 2), caixas.slice(2)]) {
-        expect(direita.y).toBe(esquerda.y);
-        const vaos = [
-          esquerda.x,
-          direita.x - esquerda.x - esquerda.width,
-          largura - direita.x - direita.width,
-        ];
-        expect(Math.min(...vaos)).toBeGreaterThanOrEqual(0);
-        expect(Math.max(...vaos) - Math.min(...vaos)).toBeLessThanOrEqual(1);
-      }
+      const caixas = await fileiras(page, largura);
       // Logo and tiles keep their proportions, and shrink only when they must.
       expect(Math.abs(logo.width / logo.height - 2.4)).toBeLessThan(0.05);
       for (const caixa of caixas) {
