@@ -173,11 +173,13 @@ test.describe('history and the page stack stay in step', () => {
   }) => {
     for (const { nome, tela } of TILES) {
       await tile(page, nome).tap();
-      // Its box, as soon as it has one: the slide has only begun.
+      // Its box, as soon as it has one: the slide has only begun. The page rises
+      // by up to 40 px as it slides in, less than the control's 48 px height, so
+      // a point just below its top edge now stays on it all the way.
       const caixa = await page.waitForFunction((tela) => {
         const voltar = document.querySelector(`ion-nav > ${tela} ion-back-button`);
-        const { x, y, width, height } = voltar?.getBoundingClientRect() ?? new DOMRect();
-        return width > 0 && { x: x + width / 2, y: y + height / 2 };
+        const { x, y, width } = voltar?.getBoundingClientRect() ?? new DOMRect();
+        return width > 0 && { x: x + width / 2, y: y + 4 };
       }, tela);
       const { x, y } = (await caixa.jsonValue()) as { x: number; y: number };
       await page.touchscreen.tap(x, y);
