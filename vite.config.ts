@@ -220,6 +220,11 @@ export default defineConfig({
         clientsClaim: true,
         // One file for the worker, rather than the worker and Workbox beside it.
         inlineWorkboxRuntime: true,
+        // The worker answers only the app's own address (and index.html), with any
+        // query, which the app ignores. Any other path goes to the host: as
+        // index.html, its relative URLs would point under that path and fail.
+        navigateFallback: null,
+        ignoreURLParametersMatching: [/./],
       },
     }),
   ],

@@ -195,6 +195,22 @@ test.describe('offline and installable', () => {
     expect(fontes).toEqual(['400 loaded', '500 loaded']);
   });
 
+  test('offline, the worker answers the app’s own address with any query, and no other path', async ({
+    page,
+    context,
+  }) => {
+    await abrirApp(page);
+    await esperarServiceWorker(page);
+    await context.setOffline(true);
+    await page.goto('./?utm_source=x&ionic:mode=ios');
+    await esperarPilha(page, 'tela-menu');
+    await esperarImagens(page.locator('tela-menu'));
+    for (const caminho of ['./a/b', './assets/', './images/']) {
+      // Not the app's page under a path where its relative URLs would all fail.
+      await expect(page.goto(caminho)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+    }
+  });
+
   test('a browser finds it installable: manifest, icons and a worker in control', async ({
     page,
     request,
