@@ -1,6 +1,6 @@
-import { createServer, type AddressInfo } from 'node:net';
 import { defineConfig } from '@playwright/test';
 import { FLAGS_CHROMIUM, acharChromium } from './scripts/chromium.js';
+import { portaLivre } from './scripts/servidor.js';
 
 // A free port, found once: the workers inherit it. So the tests run beside
 // `npm start`, or whatever else holds a fixed port.
@@ -8,14 +8,6 @@ process.env.PORTA_DOS_TESTES ??= String(await portaLivre());
 const PORTA = Number(process.env.PORTA_DOS_TESTES);
 // A build of their own, so they never replace the dist/ that `npm start` serves.
 const PASTA = 'dist-testes';
-
-async function portaLivre(): Promise<number> {
-  const provisorio = createServer();
-  await new Promise<void>((pronto) => provisorio.listen(0, '127.0.0.1', pronto));
-  const { port } = provisorio.address() as AddressInfo;
-  await new Promise((feito) => provisorio.close(feito));
-  return port;
-}
 
 export default defineConfig({
   testDir: 'tests',

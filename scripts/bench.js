@@ -3,7 +3,6 @@
 // real throttling, as the person feels it; then Lighthouse's simulation, as a
 // second opinion. Prints figures; fails only when it cannot measure.
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -11,7 +10,7 @@ import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { build } from 'vite';
 import { FLAGS_CHROMIUM, acharChromium } from './chromium.js';
-import { servir } from './servidor.js';
+import { portaLivre, servir } from './servidor.js';
 
 const VISITAS = Number(process.env.VISITAS ?? 5);
 const RODADAS = Number(process.env.RODADAS ?? 3);
@@ -424,12 +423,4 @@ async function medirTransicoes(url) {
     quadrosLentos: quadros.filter((/** @type {number} */ q) => q > 50).length,
     quadros: quadros.length,
   };
-}
-
-async function portaLivre() {
-  const provisorio = createServer();
-  await new Promise((pronto) => provisorio.listen(0, '127.0.0.1', () => pronto(undefined)));
-  const { port } = /** @type {import('node:net').AddressInfo} */ (provisorio.address());
-  await new Promise((feito) => provisorio.close(feito));
-  return port;
 }

@@ -1,6 +1,7 @@
 // A static host for a built app, as a real one would serve it: compressed text,
 // long caching for hashed files, revalidation for the rest. On 127.0.0.1 only.
 import { createServer } from 'node:http';
+import { createServer as criarServidorTcp } from 'node:net';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
@@ -88,4 +89,13 @@ export async function servir(pasta) {
         servidor.closeAllConnections();
       }),
   };
+}
+
+/** A port on 127.0.0.1 that nothing listens on now. */
+export async function portaLivre() {
+  const provisorio = criarServidorTcp();
+  await new Promise((pronto) => provisorio.listen(0, '127.0.0.1', () => pronto(undefined)));
+  const { port } = /** @type {import('node:net').AddressInfo} */ (provisorio.address());
+  await new Promise((feito) => provisorio.close(feito));
+  return port;
 }

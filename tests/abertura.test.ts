@@ -1,7 +1,8 @@
 // Taps on the menu that index.html paints, before the app has taken it over.
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   TILES,
+  abrirCopia,
   arrastar,
   esperarPilha,
   expect,
@@ -10,23 +11,6 @@ import {
   test,
   tile,
 } from './ajuda';
-
-/**
- * Opens the app with its script held back, so that only the painted copy is
- * live; the returned function lets the script through.
- */
-async function abrirCopia(page: Page): Promise<() => void> {
-  let soltar = () => {};
-  const solto = new Promise<void>((pronto) => (soltar = pronto));
-  await page.route(/\/assets\/[^/]+\.js$/, async (rota: Route) => {
-    await solto;
-    await rota.continue();
-  });
-  // Neither the load event nor DOMContentLoaded comes before the app's script.
-  await page.goto('./', { waitUntil: 'commit' });
-  await expect(copia(page, TILES[0].imagem)).toBeVisible();
-  return soltar;
-}
 
 const copia = (page: Page, imagem: string) => page.locator(`#abertura img[src="${imagem}"]`);
 

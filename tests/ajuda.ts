@@ -75,9 +75,31 @@ export function tile(page: Page, nome: string): Locator {
  */
 export async function abrirApp(page: Page): Promise<void> {
   await page.goto('./');
+  await esperarApp(page);
+}
+
+/** Waits until the app's own menu, with all its pictures, has taken over from the copy. */
+export async function esperarApp(page: Page): Promise<void> {
   await esperarPilha(page, 'tela-menu');
   await esperarImagens(page.locator('tela-menu'));
   await expect(page.locator('#abertura')).toHaveCount(0);
+}
+
+/**
+ * Opens the app with its script held back, so that only the copy of the menu
+ * that index.html paints is live; the returned function lets the script through.
+ */
+export async function abrirCopia(page: Page): Promise<() => void> {
+  let soltar = () => {};
+  const solto = new Promise<void>((pronto) => (soltar = pronto));
+  await page.route(/\/assets\/[^/]+\.js$/, async (rota) => {
+    await solto;
+    await rota.continue();
+  });
+  // Neither the load event nor DOMContentLoaded comes before the app's script.
+  await page.goto('./', { waitUntil: 'commit' });
+  await expect(page.locator('#abertura .fileira img').first()).toBeVisible();
+  return soltar;
 }
 
 /** Waits until the service worker has cached the app and controls the page. */

@@ -1,4 +1,14 @@
-import { TILES, abrirApp, esperarPilha, expect, rolarPara, test, tile } from './ajuda';
+import {
+  TILES,
+  abrirApp,
+  abrirCopia,
+  esperarApp,
+  esperarPilha,
+  expect,
+  rolarPara,
+  test,
+  tile,
+} from './ajuda';
 
 test.describe('the same light look and texts whatever the system prefers', () => {
   for (const preferencia of [
@@ -119,14 +129,12 @@ test.describe('on a screen with a cut-out, nothing sits under it', () => {
         });
 
       // The painted copy, alone while the app's script is held back.
-      await page.route(/\/assets\/[^/]+\.js$/, () => {});
-      await page.goto('./', { waitUntil: 'commit' });
-      await expect(page.locator('#abertura img').first()).toBeVisible();
+      const soltar = await abrirCopia(page);
       await dentro('#abertura img');
       const tituloDaCopia = await titulo('#abertura .barra');
-      await page.unrouteAll();
+      soltar();
 
-      await abrirApp(page);
+      await esperarApp(page);
       await dentro('tela-menu img');
       expect(await titulo('tela-menu ion-title .titulo')).toBe(tituloDaCopia);
       for (const { nome, tela } of TILES) {
