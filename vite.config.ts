@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
-import { posix } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { join, posix, resolve } from 'node:path';
+import { defineConfig, type LogLevel, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { gravarToques } from './src/toques.ts';
 
@@ -164,6 +164,20 @@ function desenharPrimeiro(): Plugin {
   };
 }
 
+// Of the app's build, for the worker's, which runs once it is written.
+let saida = 'dist';
+let registro: LogLevel = 'info';
+
+/** Gives every file of the offline copy the hash it must arrive with. */
+const comHash = <T extends { url: string }>(arquivos: T[]) => ({
+  manifest: arquivos.map((arquivo) => ({
+    ...arquivo,
+    integrity: `sha256-${createHash('sha256')
+      .update(readFileSync(join(saida, arquivo.url)))
+      .digest('base64')}`,
+  })),
+});
+
 export default defineConfig({
   // Relative URLs, so dist/ works from any folder of any static host.
   base: './',
@@ -184,6 +198,13 @@ export default defineConfig({
     },
   },
   plugins: [
+    {
+      name: 'saida',
+      configResolved(config) {
+        saida = resolve(config.root, config.build.outDir);
+        registro = config.logLevel ?? 'info';
+      },
+    },
     tamanhos(),
     omitirNaoUsados(),
     desenharPrimeiro(),
@@ -211,20 +232,18 @@ export default defineConfig({
           },
         ],
       },
-      workbox: {
+      // Our own worker (worker/sw.ts), fed the list of files with their hashes.
+      strategies: 'injectManifest',
+      srcDir: 'worker',
+      filename: 'sw.ts',
+      injectManifest: {
         // Everything a visit can show, so that the app needs no network once installed.
         globPatterns: ['**/*.{html,js,css,png,woff2,webmanifest}'],
-        // A new version waits until every window of the old one is closed: a running
-        // page must never get the new version's files.
-        skipWaiting: false,
-        clientsClaim: true,
-        // One file for the worker, rather than the worker and Workbox beside it.
-        inlineWorkboxRuntime: true,
-        // The worker answers only the app's own address (and index.html), with any
-        // query, which the app ignores. Any other path goes to the host: as
-        // index.html, its relative URLs would point under that path and fail.
-        navigateFallback: null,
-        ignoreURLParametersMatching: [/./],
+        manifestTransforms: [comHash],
+        // A classic script, as browsers run a worker by default.
+        rollupFormat: 'iife',
+        // As quiet as the app's build.
+        buildPlugins: { vite: [{ name: 'registro', config: () => ({ logLevel: registro }) }] },
       },
     }),
   ],

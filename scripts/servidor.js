@@ -42,28 +42,40 @@ async function ler(arquivo, codificacao) {
   return corpo;
 }
 
+/** @param {string} arquivo */
+const existe = (arquivo) =>
+  stat(arquivo).then(
+    (s) => s.isFile(),
+    () => false,
+  );
+
 /**
  * Serves the folder that `pasta()` names at the time of each request, so a test
- * can deploy a new build under the same address.
+ * can deploy a new build under the same address. With `reescrever`, it answers
+ * a missing file with index.html, as hosts set up for single-page apps do, and
+ * with the headers of the path asked for.
  * @param {() => string} pasta
+ * @param {{ reescrever?: boolean }} [opcoes]
  * @returns {Promise<{ url: string, fechar: () => Promise<void> }>}
  */
-export async function servir(pasta) {
+export async function servir(pasta, { reescrever = false } = {}) {
   const servidor = createServer(async (pedido, resposta) => {
     try {
       const raiz = resolve(pasta());
       let caminho = decodeURIComponent(new URL(pedido.url ?? '/', 'http://x').pathname);
       if (caminho.endsWith('/')) caminho += 'index.html';
       // Never outside the folder, whatever the path says.
-      const arquivo = join(raiz, caminho);
-      if (!arquivo.startsWith(raiz + sep) || !(await stat(arquivo)).isFile()) {
-        throw new Error('not found');
+      let arquivo = join(raiz, caminho);
+      if (!arquivo.startsWith(raiz + sep)) throw new Error('not found');
+      if (!(await existe(arquivo))) {
+        if (!reescrever) throw new Error('not found');
+        arquivo = join(raiz, 'index.html');
       }
       const tipo = extname(arquivo);
       /** @type {Record<string, string>} */
       const cabecalhos = {
         'Content-Type': TIPOS[tipo] ?? 'application/octet-stream',
-        'Cache-Control': /[/\\]assets[/\\]/.test(arquivo)
+        'Cache-Control': caminho.startsWith('/assets/')
           ? 'public, max-age=31536000, immutable'
           : 'no-cache',
         'X-Content-Type-Options': 'nosniff',

@@ -3,7 +3,7 @@
 import { copyFile, cp, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { build, type Plugin } from 'vite';
 import { servir } from '../scripts/servidor.js';
 import {
@@ -91,59 +91,166 @@ async function seguirVersoes(vigia: Page) {
   return estados;
 }
 
+/** The app's two versions, built once for this file's tests, and a host for them. */
+async function versoes() {
+  const raiz = await mkdtemp(join(tmpdir(), 'versoes-'));
+  const [v1, v2] = [join(raiz, 'v1'), join(raiz, 'v2')];
+  const arquivos = { v1: await construir(v1, false), v2: await construir(v2, true) };
+  return { raiz, v1, v2, arquivos };
+}
+let construidas: ReturnType<typeof versoes> | undefined;
+test.afterAll(async () => {
+  if (construidas) await rm((await construidas).raiz, { recursive: true, force: true });
+});
+
+/**
+ * Opens v1 on a host of its own, and makes it the running, offline version.
+ * `implantar` then puts any folder under the same address.
+ */
+async function instalarV1(browser: Browser, opcoes?: { reescrever?: boolean }) {
+  construidas ??= versoes();
+  const builds = await construidas;
+  let implantada = builds.v1;
+  const servidor = await servir(() => implantada, opcoes);
+  // A context of its own: the app's origin here is this test's host.
+  const context = await browser.newContext({ hasTouch: true, isMobile: true });
+  const vigia = await context.newPage();
+  // Opened last, the app's window is the one in front, where frames run at full rate.
+  const page = await context.newPage();
+  const estados = await seguirVersoes(vigia);
+  expect((await percorrer(page, servidor.url)).versao).toBe(V1);
+  await esperarServiceWorker(page);
+  return {
+    ...builds,
+    servidor,
+    context,
+    vigia,
+    page,
+    estados,
+    implantar: (pasta: string) => void (implantada = pasta),
+    vivas: () => [...estados].filter(([, estado]) => estado !== 'redundant'),
+    fechar: async () => {
+      await context.close();
+      await servidor.fechar();
+    },
+  };
+}
+
+/**
+ * Has the browser look for a new version until the live versions of the service
+ * worker are in these states, and, with `falhou`, until one has failed to install.
+ */
+async function buscarAte(page: Page, estados: Map<string, string>, vivas: string[], falhou?: true) {
+  const agora = () => {
+    const todos = [...estados.values()];
+    return {
+      vivas: todos.filter((estado) => estado !== 'redundant'),
+      falhou: falhou && todos.includes('redundant'),
+    };
+  };
+  await expect
+    .poll(
+      async () => {
+        const { vivas: atuais, falhou: falhouJa } = agora();
+        // One check at a time; a new version may stay in the making for a while.
+        const pronto = atuais.join() === vivas.join() && falhouJa === falhou;
+        if (!pronto && atuais.length === 1) {
+          await page.evaluate(async () => {
+            await (await navigator.serviceWorker.getRegistration())?.update().catch(() => {});
+          });
+        }
+        return agora();
+      },
+      { timeout: 30_000 },
+    )
+    .toEqual({ vivas, falhou });
+}
+
 test('after a deployment the app shows the old version whole, then the new one whole', async ({
   browser,
 }) => {
   test.slow(); // two builds
-  const raiz = await mkdtemp(join(tmpdir(), 'versoes-'));
-  const [v1, v2] = [join(raiz, 'v1'), join(raiz, 'v2')];
-  const arquivos = { v1: await construir(v1, false), v2: await construir(v2, true) };
-  let implantada = v1;
-  const servidor = await servir(() => implantada);
-  // A context of its own: the app's origin here is this test's host.
-  const context = await browser.newContext({ hasTouch: true, isMobile: true });
+  const app = await instalarV1(browser);
+  const { page, vigia, estados, arquivos } = app;
   try {
-    const vigia = await context.newPage();
-    // Opened last, the app's window is the one in front, where frames run at full rate.
-    const page = await context.newPage();
-    const versoes = await seguirVersoes(vigia);
-    const vivas = () => [...versoes].filter(([, estado]) => estado !== 'redundant');
-    expect((await percorrer(page, servidor.url)).versao).toBe(V1);
-    await esperarServiceWorker(page);
-
-    implantada = v2;
+    app.implantar(app.v2);
     // The open app finds the new version and keeps running the one it started
     // with, all of it, even once the new one is ready. The browser checks for a
     // new version at each start, so one whose download failed is tried again.
     await page.reload();
-    await expect
-      .poll(
-        async () => {
-          if (vivas().length === 1) {
-            await page.evaluate(async () => {
-              await (await navigator.serviceWorker.getRegistration())?.update();
-            });
-          }
-          return vivas().map(([, estado]) => estado);
-        },
-        { timeout: 30_000 },
-      )
-      .toEqual(['activated', 'installed']);
-    const [, [nova]] = vivas();
+    await buscarAte(page, estados, ['activated', 'installed']);
+    const [, [nova]] = app.vivas();
+    // Nor does any page's message make the new version take over the open one.
+    await page.evaluate(async () => {
+      const registro = await navigator.serviceWorker.getRegistration();
+      registro?.waiting?.postMessage({ type: 'SKIP_WAITING' });
+      registro?.waiting?.postMessage('skipWaiting');
+    });
     const aberta = await percorrer(page);
     expect(aberta.versao).toBe(V1);
     expect([...aberta.scripts].filter((s) => !arquivos.v1.has(s))).toEqual([]);
+    const recarregada = await percorrer(page, app.servidor.url);
+    expect(recarregada.versao).toBe(V1);
+    expect(estados.get(nova)).toBe('installed');
 
     // Once its last window is closed, the new version takes over, and the next
     // start is the new version, all of it.
     await page.close();
-    await expect.poll(() => versoes.get(nova), { timeout: 30_000 }).toBe('activated');
-    const depois = await percorrer(vigia, servidor.url);
+    await expect.poll(() => estados.get(nova), { timeout: 30_000 }).toBe('activated');
+    const depois = await percorrer(vigia, app.servidor.url);
     expect(depois.versao).toBe(V2);
     expect([...depois.scripts].filter((s) => !arquivos.v2.has(s))).toEqual([]);
   } finally {
-    await context.close();
-    await servidor.fechar();
-    await rm(raiz, { recursive: true, force: true });
+    await app.fechar();
   }
 });
+
+// A deploy is a copy, file by file, and a host may answer any missing file with
+// its index.html. Half done, it must install nothing.
+for (const { ordem, sobe } of [
+  {
+    ordem: 'the new worker and page before the new scripts',
+    sobe: (nome: string) => nome !== 'assets',
+  },
+  {
+    ordem: 'the new worker and scripts over the old page',
+    sobe: (nome: string) => nome === 'sw.js' || nome === 'assets',
+  },
+]) {
+  test(`a deploy half done, ${ordem}, on a host with rewrites, installs nothing`, async ({
+    browser,
+  }) => {
+    test.slow(); // two builds
+    const app = await instalarV1(browser, { reescrever: true });
+    const { page, vigia, estados, context } = app;
+    const meio = await mkdtemp(join(tmpdir(), 'meio-'));
+    try {
+      await cp(app.v1, meio, { recursive: true });
+      for (const nome of (await readdir(app.v2)).filter(sobe)) {
+        await cp(join(app.v2, nome), join(meio, nome), { recursive: true });
+      }
+      app.implantar(meio);
+      await page.reload();
+      await buscarAte(page, estados, ['activated'], true);
+      // The running version carries on, whole, online and offline, and nothing
+      // of the failed install is left stored.
+      expect((await percorrer(page, app.servidor.url)).versao).toBe(V1);
+      await context.setOffline(true);
+      expect((await percorrer(page, app.servidor.url)).versao).toBe(V1);
+      await context.setOffline(false);
+      expect(await page.evaluate(() => caches.keys().then((k) => k.length))).toBe(1);
+
+      // Once the deploy is whole, the new version installs and follows.
+      app.implantar(app.v2);
+      await buscarAte(page, estados, ['activated', 'installed'], true);
+      await page.close();
+      await expect
+        .poll(() => app.vivas().map(([, estado]) => estado), { timeout: 30_000 })
+        .toEqual(['activated']);
+      expect((await percorrer(vigia, app.servidor.url)).versao).toBe(V2);
+    } finally {
+      await app.fechar();
+      await rm(meio, { recursive: true, force: true });
+    }
+  });
+}

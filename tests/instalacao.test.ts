@@ -211,6 +211,32 @@ test.describe('offline and installable', () => {
     }
   });
 
+  test('on a phone short of storage, the app works online and stores nothing, visit after visit', async ({
+    page,
+    baseURL,
+  }) => {
+    const cdp = await page.context().newCDPSession(page);
+    // Room for a few pictures, not for the whole offline copy.
+    await cdp.send('Storage.overrideQuotaForOrigin', {
+      origin: new URL(baseURL!).origin,
+      quotaSize: 60 * 1024,
+    });
+    await cdp.send('ServiceWorker.enable');
+    const falhas = new Set<string>();
+    cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+      for (const v of versions) if (v.status === 'redundant') falhas.add(v.versionId);
+    });
+    for (let visita = 1; visita <= 2; visita++) {
+      await abrirApp(page);
+      await expect.poll(() => falhas.size, { timeout: 20_000 }).toBeGreaterThanOrEqual(visita);
+      expect(await page.evaluate(() => caches.keys())).toEqual([]);
+      await tile(page, 'Clientes').tap();
+      await esperarPilha(page, 'tela-menu', 'tela-clientes');
+      await esperarImagens(page.locator('tela-clientes'));
+    }
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+  });
+
   test('a browser finds it installable: manifest, icons and a worker in control', async ({
     page,
     request,

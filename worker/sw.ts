@@ -1,0 +1,79 @@
+/// <reference lib="webworker" />
+// The offline copy. A version installs only once it has stored every file it
+// lists, each exactly as built (checked by its hash), in a cache of its own; it
+// takes over only once every window of the version before has closed. A host
+// that answers a missing file with its index.html, a deploy uploaded in any
+// order or a phone short of storage thus fails the install and stores nothing,
+// and the running version carries on whole.
+
+export {};
+declare const self: ServiceWorkerGlobalScope & {
+  __WB_MANIFEST: { url: string; revision: string | null; integrity: string }[];
+};
+
+// Filled in by the build.
+const ARQUIVOS = self.__WB_MANIFEST;
+
+const ESCOPO = new URL(self.registration.scope);
+const PREFIXO = `${ESCOPO.pathname} `;
+// Named after every file's hash, so no two versions share a cache.
+const NOME = crypto.subtle
+  .digest('SHA-256', new TextEncoder().encode(ARQUIVOS.map((a) => a.integrity).join()))
+  .then((hash) => PREFIXO + btoa(String.fromCharCode(...new Uint8Array(hash))));
+
+self.addEventListener('install', (evento) => {
+  evento.waitUntil(guardar());
+});
+
+async function guardar(): Promise<void> {
+  const nome = await NOME;
+  const cache = await caches.open(nome);
+  try {
+    await Promise.all(
+      ARQUIVOS.map(async ({ url, integrity }) => {
+        // index.html by the app's address, which some hosts redirect it to. And
+        // past the HTTP cache, which may hold what a host sent mid-deploy.
+        const pedido = url === 'index.html' ? ESCOPO.href : url;
+        const resposta = await fetch(pedido, { integrity, cache: 'no-cache' });
+        if (!resposta.ok) throw new Error(`${url}: ${resposta.status}`);
+        await cache.put(url, resposta);
+      }),
+    );
+  } catch (erro) {
+    await caches.delete(nome);
+    throw erro;
+  }
+}
+
+self.addEventListener('activate', (evento) => {
+  evento.waitUntil(
+    (async () => {
+      const nome = await NOME;
+      for (const outro of await caches.keys()) {
+        if (outro.startsWith(PREFIXO) && outro !== nome) await caches.delete(outro);
+      }
+      // The window that installed the app is served offline from now on too.
+      await self.clients.claim();
+    })(),
+  );
+});
+
+// The files by their path within the app; its own address is index.html.
+const CAMINHOS = new Set(ARQUIVOS.map(({ url }) => new URL(url, ESCOPO).pathname));
+CAMINHOS.add(ESCOPO.pathname);
+
+self.addEventListener('fetch', (evento) => {
+  const url = new URL(evento.request.url);
+  // Any other path goes to the host: served index.html there, the page's
+  // relative URLs would all point under that path and fail. Queries are
+  // ignored: the app takes none.
+  if (evento.request.method !== 'GET' || url.origin !== ESCOPO.origin) return;
+  if (!CAMINHOS.has(url.pathname)) return;
+  const arquivo = url.pathname === ESCOPO.pathname ? 'index.html' : url.pathname;
+  evento.respondWith(
+    (async () => {
+      const cache = await caches.open(await NOME);
+      return (await cache.match(new URL(arquivo, ESCOPO))) ?? fetch(evento.request);
+    })(),
+  );
+});
