@@ -119,21 +119,85 @@ export function omitirNaoUsados(): Plugin {
   };
 }
 
+// What Stencil appends, in a second step, to the style of an element whose
+// children it places itself.
+const ENCAIXES = 'slot-fb{display:contents}slot-fb[hidden]{display:none}';
+
+type No = { type?: string; [chave: string]: unknown };
+
+/** Calls `visitar` on every node of a syntax tree. */
+function percorrer(no: unknown, visitar: (no: No) => void): void {
+  if (Array.isArray(no)) for (const filho of no) percorrer(filho, visitar);
+  else if (no && typeof no === 'object') {
+    if ('type' in no) visitar(no as No);
+    for (const filho of Object.values(no)) percorrer(filho, visitar);
+  }
+}
+
+/**
+ * Collects the texts of the <style> elements that Ionic's elements without
+ * shadow DOM add to the document as they start, so that the policy can allow
+ * each by its hash. (Those with shadow DOM adopt constructed stylesheets, which
+ * the policy does not govern.) Each element is defined by a call
+ * `proxyCustomElement(class { static get style() … }, [flags, tag, …])`; of the
+ * flags, 1 is shadow DOM, 4 children placed by Stencil.
+ */
+function estilosDoIonic(textos: Set<string>): Plugin {
+  return {
+    name: 'estilos-do-ionic',
+    apply: 'build',
+    buildStart: () => textos.clear(),
+    transform(codigo, id) {
+      if (!/@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/.test(id)) return;
+      percorrer(this.parse(codigo), (no) => {
+        const [classe, definicao] = (no.type === 'CallExpression' ? no.arguments : []) as No[];
+        const [flags, tag] = (
+          definicao?.type === 'ArrayExpression' ? definicao.elements : []
+        ) as No[];
+        if (classe?.type !== 'ClassExpression' || typeof flags?.value !== 'number') return;
+        if (typeof tag?.value !== 'string' || flags.value & 1) return;
+        let texto: unknown = null;
+        percorrer(classe.body, (membro) => {
+          if (membro.type !== 'MethodDefinition' || (membro.key as No).name !== 'style') return;
+          const [retorno] = ((membro.value as No).body as { body: No[] }).body;
+          const valor = retorno?.argument as No | undefined;
+          // One text, or one per mode.
+          texto =
+            valor?.type === 'ObjectExpression'
+              ? (valor.properties as No[]).find((p) => (p.key as No).name === 'md')?.value
+              : valor;
+          texto = (texto as No | undefined)?.value;
+        });
+        if (texto === null) return;
+        if (typeof texto !== 'string') {
+          this.error(`cannot read the md style of ${tag.value} in ${id}`);
+        }
+        textos.add(texto);
+        if (flags.value & 4) textos.add(texto + ENCAIXES).add('');
+      });
+    },
+  };
+}
+
+const hash = (texto: string) => `'sha256-${createHash('sha256').update(texto).digest('base64')}'`;
+
 /**
  * Lets the menu that index.html carries paint from the HTML alone: the
  * stylesheet goes inline, so it costs no round trip before the first paint. The
  * script is asked for from the head, beside the pictures, and a small inline
  * script ahead of it keeps any tap made on the painted menu until the app is up.
- * The policy allows that one inline script by its hash.
+ * The policy allows that one inline script, the inline stylesheet and the
+ * styles that Ionic adds, each by its hash.
  */
-function desenharPrimeiro(): Plugin {
+function desenharPrimeiro(estilosDoIonic: Set<string>): Plugin {
   return {
     name: 'desenhar-primeiro',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(html, { bundle }) {
-        let hash = '';
+        const scripts: string[] = [];
+        const estilos = [...estilosDoIonic];
         return html
           .replace(/<link rel="stylesheet"[^>]*href="\.\/([^"]+)"[^>]*>/g, (_tag, nome: string) => {
             const folha = bundle?.[nome];
@@ -148,21 +212,25 @@ function desenharPrimeiro(): Plugin {
               /url\(["']?(?!data:)([^"')]+)["']?\)/g,
               (_url, alvo: string) => `url(${posix.join(posix.dirname(nome), alvo)})`,
             );
+            estilos.push(css);
             return `<style>${css}</style>`;
           })
           .replace(/<script type="module"[^>]*><\/script>/, (tag) => {
             const gravar = `(${gravarToques.toString()})()`;
-            hash = createHash('sha256').update(gravar).digest('base64');
+            scripts.push(gravar);
             return `<script>${gravar}</script>${tag}`;
           })
-          .replace(/script-src 'self'/, (fonte) => {
-            if (!hash) throw new Error('no module script in index.html');
-            return `${fonte} 'sha256-${hash}'`;
+          .replace(/(script-src|style-src) 'self'/g, (fonte, diretiva: string) => {
+            const textos = diretiva === 'script-src' ? scripts : estilos;
+            if (!textos.length) throw new Error(`nothing inline for ${diretiva} in index.html`);
+            return [fonte, ...new Set(textos.map(hash))].join(' ');
           });
       },
     },
   };
 }
+
+const estilosInseridos = new Set<string>();
 
 // Of the app's build, for the worker's, which runs once it is written.
 let saida = 'dist';
@@ -177,6 +245,19 @@ const comHash = <T extends { url: string }>(arquivos: T[]) => ({
       .digest('base64')}`,
   })),
 });
+
+/**
+ * The dev server adds its styles as <style> elements, and shows its errors
+ * through innerHTML: it gets inline styles and no Trusted Types.
+ */
+const politicaDeDesenvolvimento: Plugin = {
+  name: 'politica-de-desenvolvimento',
+  apply: 'serve',
+  transformIndexHtml: (html) =>
+    html
+      .replace("style-src 'self'", "style-src 'self' 'unsafe-inline'")
+      .replace(/; require-trusted-types-for[^"]*/, ''),
+};
 
 export default defineConfig({
   // Relative URLs, so dist/ works from any folder of any static host.
@@ -206,8 +287,10 @@ export default defineConfig({
       },
     },
     tamanhos(),
+    politicaDeDesenvolvimento,
     omitirNaoUsados(),
-    desenharPrimeiro(),
+    estilosDoIonic(estilosInseridos),
+    desenharPrimeiro(estilosInseridos),
     VitePWA({
       // main.ts registers the worker once the menu is on screen.
       injectRegister: false,

@@ -13,6 +13,7 @@ import { defineCustomElement as definirNav } from '@ionic/core/components/ion-na
 import { defineCustomElement as definirTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as definirToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { html, render } from 'lit';
+import { TRABALHADOR } from './confianca';
 import { ligarFoco } from './foco';
 import { ligarHistorico } from './historico';
 import { Menu } from './Menu';
@@ -82,7 +83,7 @@ async function revelar(nav: HTMLIonNavElement): Promise<void> {
 
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     // Where workers are off (some private windows), the app simply stays online-only.
-    await navigator.serviceWorker.register('./sw.js').catch(() => undefined);
+    await navigator.serviceWorker.register(TRABALHADOR).catch(() => undefined);
   }
 }
 

@@ -1,20 +1,22 @@
 import { html, type TemplateResult } from 'lit';
-import { styleMap } from 'lit/directives/style-map.js';
 import { barraDeTitulo, imagem } from './tela';
 
-/** The accent colours of the section headings. */
+/**
+ * The accent colours of the section headings, as the classes that estilo.css
+ * gives them: the policy allows no style attributes.
+ */
 export const cores = {
-  azul: '#2196f3',
-  laranjaEscuro: '#ff5722',
-  verde: '#4caf50',
-};
+  azul: 'azul',
+  laranjaEscuro: 'laranja-escuro',
+  verde: 'verde',
+} as const;
 
 /** What a section page says of itself, besides its content. */
 export interface Secao {
   titulo: string;
   cabecalho: string;
   chamada: string;
-  cor: string;
+  cor: (typeof cores)[keyof typeof cores];
 }
 
 /**
@@ -29,7 +31,7 @@ export function secao({ titulo, cabecalho, chamada, cor }: Secao, conteudo: Temp
       <div class="corpo" tabindex="0">
         <div class="cabecalho">
           ${imagem(cabecalho)}
-          <h2 style=${styleMap({ color: cor })}>${chamada}</h2>
+          <h2 class=${cor}>${chamada}</h2>
         </div>
         ${conteudo}
       </div>

@@ -4,6 +4,7 @@ import { LETRAS } from '../design/letras.js';
 import {
   TILES,
   abrirApp,
+  esperarApp,
   esperarImagens,
   esperarPilha,
   esperarServiceWorker,
@@ -166,6 +167,57 @@ test.describe('start-up', () => {
     await page.goto('./');
     expect(await controle()).toEqual(comum);
   });
+});
+
+test('the page takes no markup, style or script address but what the app itself brings', async ({
+  browser,
+  baseURL,
+}) => {
+  // A window of its own: what it tries here is meant to be refused, and reported.
+  const page = await browser.newPage();
+  await page.goto(baseURL!);
+  await esperarApp(page);
+  const tentativas = await page.evaluate(async () => {
+    const alvo = document.body.appendChild(document.createElement('p'));
+    const tentar = async (passo: () => unknown) => {
+      try {
+        await passo();
+        return 'done';
+      } catch {
+        return 'refused';
+      }
+    };
+    const cor = () => getComputedStyle(alvo).color;
+    return {
+      markup: await tentar(() => (alvo.innerHTML = '<img src="x" onerror="alert(1)">')),
+      // The way Ionic's icon element reads an icon it is given.
+      otherIcon: await tentar(() =>
+        new DOMParser().parseFromString(
+          'data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"></svg>',
+          'text/html',
+        ),
+      ),
+      script: await tentar(() => (document.createElement('script').src = 'x.js')),
+      worker: await tentar(() => navigator.serviceWorker.register('./sw.js')),
+      styleAttribute: (alvo.setAttribute('style', 'color: rgb(1, 2, 3)'), cor()),
+      styleElement: (() => {
+        alvo.removeAttribute('style');
+        const folha = document.createElement('style');
+        folha.textContent = 'p { color: rgb(1, 2, 3) !important }';
+        document.head.append(folha);
+        return cor();
+      })(),
+    };
+  });
+  expect(tentativas).toEqual({
+    markup: 'refused',
+    otherIcon: 'refused',
+    script: 'refused',
+    worker: 'refused',
+    styleAttribute: 'rgb(0, 0, 0)',
+    styleElement: 'rgb(0, 0, 0)',
+  });
+  await page.close();
 });
 
 test.describe('offline and installable', () => {
