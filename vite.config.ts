@@ -322,6 +322,8 @@ export default defineConfig({
       injectManifest: {
         // Everything a visit can show, so that the app needs no network once installed.
         globPatterns: ['**/*.{html,js,css,png,woff2,webmanifest}'],
+        // The host's page for a missing path.
+        globIgnores: ['404.html'],
         manifestTransforms: [comHash],
         // A classic script, as browsers run a worker by default.
         rollupFormat: 'iife',

@@ -50,19 +50,62 @@ const existe = (arquivo) =>
   );
 
 /**
+ * The rules of a `_headers` file: each path pattern (`*` matches anything) with
+ * the headers it adds. Every rule that matches a path applies, in order.
+ * @param {string} texto
+ */
+export function lerRegras(texto) {
+  /** @type {{ padrao: RegExp, cabecalhos: [string, string][] }[]} */
+  const regras = [];
+  for (const linha of texto.split('\n')) {
+    if (!linha.trim() || linha.trimStart().startsWith('#')) continue;
+    if (!/^\s/.test(linha)) {
+      const padrao = linha
+        .trim()
+        .replace(/[.?+^$()[\]{}|\\]/g, '\\$&')
+        .replace(/\*/g, '.*');
+      regras.push({ padrao: new RegExp(`^${padrao}$`), cabecalhos: [] });
+    } else {
+      const [, nome = '', valor = ''] = /^\s*([^:]+):\s*(.*)$/.exec(linha) ?? [];
+      regras.at(-1)?.cabecalhos.push([nome, valor]);
+    }
+  }
+  return regras;
+}
+
+/**
+ * The headers that those rules give a path. As the hosts that read them do, two
+ * rules that set one header join their values.
+ * @param {ReturnType<typeof lerRegras>} regras
+ * @param {string} caminho
+ */
+export function cabecalhosPara(regras, caminho) {
+  /** @type {Record<string, string>} */
+  const cabecalhos = {};
+  for (const { cabecalhos: deles } of regras.filter((r) => r.padrao.test(caminho))) {
+    for (const [nome, valor] of deles) {
+      cabecalhos[nome] = cabecalhos[nome] ? `${cabecalhos[nome]}, ${valor}` : valor;
+    }
+  }
+  return cabecalhos;
+}
+
+/**
  * Serves the folder that `pasta()` names at the time of each request, so a test
  * can deploy a new build under the same address. With `reescrever`, it answers
  * a missing file with index.html, as hosts set up for single-page apps do, and
- * with the headers of the path asked for.
+ * with the headers of the path asked for. With `cabecalhos`, it sends the
+ * headers that the folder's `_headers` file gives, on the files it has.
  * @param {() => string} pasta
- * @param {{ reescrever?: boolean }} [opcoes]
+ * @param {{ reescrever?: boolean, cabecalhos?: boolean }} [opcoes]
  * @returns {Promise<{ url: string, fechar: () => Promise<void> }>}
  */
-export async function servir(pasta, { reescrever = false } = {}) {
+export async function servir(pasta, { reescrever = false, cabecalhos: doArquivo = false } = {}) {
   const servidor = createServer(async (pedido, resposta) => {
     try {
       const raiz = resolve(pasta());
-      let caminho = decodeURIComponent(new URL(pedido.url ?? '/', 'http://x').pathname);
+      const endereco = decodeURIComponent(new URL(pedido.url ?? '/', 'http://x').pathname);
+      let caminho = endereco;
       if (caminho.endsWith('/')) caminho += 'index.html';
       // Never outside the folder, whatever the path says.
       let arquivo = join(raiz, caminho);
@@ -80,6 +123,12 @@ export async function servir(pasta, { reescrever = false } = {}) {
           : 'no-cache',
         'X-Content-Type-Options': 'nosniff',
       };
+      if (doArquivo) {
+        delete cabecalhos['Cache-Control'];
+        delete cabecalhos['X-Content-Type-Options'];
+        const regras = lerRegras(await readFile(join(raiz, '_headers'), 'utf8'));
+        Object.assign(cabecalhos, cabecalhosPara(regras, endereco));
+      }
       const aceita = String(pedido.headers['accept-encoding'] ?? '');
       const codificacao = TEXTO.has(tipo)
         ? /** @type {const} */ (['br', 'gzip']).find((c) => new RegExp(`\\b${c}\\b`).test(aceita))

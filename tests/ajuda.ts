@@ -4,43 +4,50 @@ import { test as base, expect, type Locator, type Page } from '@playwright/test'
 export { expect };
 
 /**
- * Every test also checks the app's hygiene: no console error, no uncaught error,
- * nothing blocked by the Content-Security-Policy and no request to any origin
- * but the app's own.
+ * Watches a window and its context for what no visit may cause: a console error
+ * (but those in `esperados`), an uncaught error, anything the
+ * Content-Security-Policy blocks, a request to any origin but `origem`. Gives
+ * the list it fills.
  */
+export async function vigiar(page: Page, origem: string, esperados: RegExp[] = []) {
+  const problemas: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'error' && !esperados.some((e) => e.test(msg.text()))) {
+      problemas.push(`console: ${msg.text()}`);
+    }
+  });
+  page.on('pageerror', (erro) => problemas.push(`uncaught: ${erro.message}`));
+  // Reported by the page itself.
+  await page.exposeFunction('violacaoDaPolitica', (descricao: string) =>
+    problemas.push(`CSP: ${descricao}`),
+  );
+  await page.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (ev) =>
+      (window as unknown as { violacaoDaPolitica(d: string): void }).violacaoDaPolitica(
+        `${ev.violatedDirective} ${ev.blockedURI}`,
+      ),
+    ),
+  );
+  // The context also sees what the service worker fetches.
+  page.context().on('request', (pedido) => {
+    const url = new URL(pedido.url());
+    if (
+      ['http:', 'https:', 'ws:', 'wss:'].includes(url.protocol) &&
+      url.origin !== new URL(origem).origin
+    ) {
+      problemas.push(`request: ${pedido.url()}`);
+    }
+  });
+  return problemas;
+}
+
+/** Every test also checks the app's hygiene, as `vigiar` does. */
 export const test = base.extend<{ higiene: undefined; errosEsperados: RegExp[] }>({
   // Console errors that a test provokes on purpose, such as a missing file.
   errosEsperados: [[], { option: true }],
   higiene: [
-    async ({ page, context, baseURL, errosEsperados }, use) => {
-      const problemas: string[] = [];
-      page.on('console', (msg) => {
-        if (msg.type() === 'error' && !errosEsperados.some((e) => e.test(msg.text()))) {
-          problemas.push(`console: ${msg.text()}`);
-        }
-      });
-      page.on('pageerror', (erro) => problemas.push(`uncaught: ${erro.message}`));
-      // Anything the Content-Security-Policy blocks, reported by the page itself.
-      await page.exposeFunction('violacaoDaPolitica', (descricao: string) =>
-        problemas.push(`CSP: ${descricao}`),
-      );
-      await page.addInitScript(() =>
-        document.addEventListener('securitypolicyviolation', (ev) =>
-          (window as unknown as { violacaoDaPolitica(d: string): void }).violacaoDaPolitica(
-            `${ev.violatedDirective} ${ev.blockedURI}`,
-          ),
-        ),
-      );
-      // The context also sees what the service worker fetches.
-      context.on('request', (pedido) => {
-        const url = new URL(pedido.url());
-        if (
-          ['http:', 'https:', 'ws:', 'wss:'].includes(url.protocol) &&
-          url.origin !== new URL(baseURL!).origin
-        ) {
-          problemas.push(`request: ${pedido.url()}`);
-        }
-      });
+    async ({ page, baseURL, errosEsperados }, use) => {
+      const problemas = await vigiar(page, baseURL!, errosEsperados);
       await use(undefined);
       expect(problemas).toEqual([]);
     },
