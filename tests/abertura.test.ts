@@ -95,21 +95,45 @@ test.describe('a tap on the painted menu, before the app is live', () => {
     });
   }
 
-  test('a press begun on the copy and lifted once the app is ready underneath opens the page', async ({
-    page,
-  }) => {
-    const soltar = await abrirCopia(page);
-    const caixa = (await empresa(page).boundingBox())!;
-    const cdp = await page.context().newCDPSession(page);
-    const touchPoints = [{ x: caixa.x + caixa.width / 2, y: caixa.y + caixa.height / 2, id: 1 }];
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
-    soltar();
-    // The app's menu is whole under the copy, which waits for the finger.
-    await page.locator('tela-menu ion-content.hydrated').waitFor({ state: 'attached' });
-    await expect(page.locator('#abertura')).toHaveCount(1);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await esperarPilha(page, 'tela-menu', 'tela-empresa');
-    await page.goBack();
-    await esperarPilha(page, 'tela-menu');
+  test.describe(() => {
+    test.use({ serviceWorkers: 'block' });
+    test('a press begun on the copy and lifted once the app is ready underneath opens the page', async ({
+      page,
+    }) => {
+      const cdp = await page.context().newCDPSession(page);
+      await page.addInitScript(() => {
+        const w = window as unknown as { inicio: number; duracao: number };
+        addEventListener('pointerdown', (ev) => (w.inicio = ev.timeStamp), true);
+        addEventListener('pointerup', (ev) => (w.duracao = ev.timeStamp - w.inicio), true);
+      });
+      // A press is a tap only under 500 ms, and the app must come up within it.
+      // On a loaded machine its script alone may take longer; then the press is
+      // a long one, which rightly opens nothing, and the visit is tried again
+      // (with no worker, which would serve the script past the hold).
+      for (let tentativa = 1; ; tentativa++) {
+        await page.unrouteAll();
+        const soltar = await abrirCopia(page);
+        const caixa = (await empresa(page).boundingBox())!;
+        const touchPoints = [
+          { x: caixa.x + caixa.width / 2, y: caixa.y + caixa.height / 2, id: 1 },
+        ];
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
+        soltar();
+        // The app's menu is whole under the copy, which waits for the finger.
+        await page.locator('tela-menu ion-content.hydrated').waitFor({ state: 'attached' });
+        const esperou = (await page.locator('#abertura').count()) === 1;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        const duracao = await page.evaluate(
+          () => (window as unknown as { duracao: number }).duracao,
+        );
+        if (duracao < 400 || tentativa === 5) {
+          expect(esperou).toBe(true);
+          break;
+        }
+      }
+      await esperarPilha(page, 'tela-menu', 'tela-empresa');
+      await page.goBack();
+      await esperarPilha(page, 'tela-menu');
+    });
   });
 });
