@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
-import { join, posix, resolve } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, join, posix, resolve } from 'node:path';
 import { defineConfig, type LogLevel, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { gravarToques } from './src/toques.ts';
@@ -34,19 +35,23 @@ function tamanhos(): Plugin {
   };
 }
 
+const IOS = 'virtual:ios';
+
 // What a call of Ionic code that the build leaves out does: it must never happen.
 const FORA = (nome: string) => `() => { throw new Error('${nome} is left out of this build'); }`;
 
 /**
  * Ionic chunks that this app never runs, or runs to no effect, and what the build
- * puts in their place. The whole app ships as one script, so without this their
- * lazy chunks would be folded into it. Each stand-in is pinned to the exact code
- * it replaces, by the chunk's exports and a hash of its text: an Ionic upgrade
- * that changes, moves or renames one fails the build, naming it.
+ * puts in their place. The app ships as one script, so without this their lazy
+ * chunks would be folded into it. Each stand-in is pinned to the exact code it
+ * replaces, by the chunk's exports and a hash of its text: an Ionic upgrade that
+ * changes, moves or renames one fails the build, naming it. The iOS ones are
+ * still there for iPhones, from `virtual:ios`, in a chunk of their own.
  */
 const SUBSTITUTOS: { sha256: string; exporta: Record<string, string> }[] = [
   {
-    // The iOS page transition: the look is md only.
+    // The iOS page transition, which Ionic would load in ios mode only: the
+    // look is md, and on iOS the app hands ion-nav the one from virtual:ios.
     sha256: '0e31ecedab779195',
     exporta: { iosTransitionAnimation: FORA('iosTransitionAnimation'), shadow: FORA('shadow') },
   },
@@ -61,10 +66,29 @@ const SUBSTITUTOS: { sha256: string; exporta: Record<string, string> }[] = [
     exporta: { startStatusTap: FORA('startStatusTap') },
   },
   {
-    // ion-nav always makes its swipe-back gesture, which md mode never enables:
-    // a gesture that stays off, and the gesture code goes with it.
+    // ion-nav always makes its swipe-back gesture, and enables it only where the
+    // app asks (the installed app on iOS): the gesture's code is loaded then.
     sha256: 'c7246efd53a7e743',
-    exporta: { createSwipeBackGesture: '() => ({ enable() {}, destroy() {} })' },
+    exporta: {
+      createSwipeBackGesture: `(...dados) => {
+        let gesto;
+        let ligado = false;
+        return {
+          enable(valor = true) {
+            ligado = valor;
+            if (gesto || !ligado) return gesto?.enable(ligado);
+            void import('${IOS}').then((ios) => {
+              gesto ??= ios.createSwipeBackGesture(...dados);
+              gesto.enable(ligado);
+            });
+          },
+          destroy() {
+            ligado = false;
+            gesto?.destroy();
+          },
+        };
+      }`,
+    },
   },
 ];
 
@@ -81,6 +105,56 @@ function exportados(codigo: string): string[] {
           .pop() ?? '',
     )
     .filter(Boolean);
+}
+
+/**
+ * `virtual:ios`: Ionic's own iOS page transition and edge swipe, from the files
+ * that the stand-ins take the place of in the app's chunk. Only iPhones and
+ * iPads load it.
+ */
+function ios(): Plugin {
+  return {
+    name: 'ios',
+    resolveId: (fonte) => (fonte === IOS ? `\0${IOS}` : undefined),
+    load(id) {
+      if (id !== `\0${IOS}`) return;
+      const pasta = dirname(createRequire(import.meta.url).resolve('@ionic/core/components'));
+      const arquivos = readdirSync(pasta).filter((nome) => /^p-.+\.js$/.test(nome));
+      const de = (nome: string) => {
+        const achado = arquivos.find((a) =>
+          exportados(readFileSync(join(pasta, a), 'utf8')).includes(nome),
+        );
+        if (!achado) this.error(`no Ionic chunk exports ${nome} any more`);
+        // The query keeps the stand-ins away.
+        return JSON.stringify(`${join(pasta, achado)}?original`);
+      };
+      return [
+        `export { iosTransitionAnimation } from ${de('iosTransitionAnimation')};`,
+        `export { createSwipeBackGesture } from ${de('createSwipeBackGesture')};`,
+      ].join('\n');
+    },
+  };
+}
+
+// The modules that the app reaches without going through virtual:ios.
+const doApp = new Set<string>();
+
+/** Finds them, once every module is known, so that they make one chunk. */
+function pedacoDoApp(): Plugin {
+  return {
+    name: 'pedaco-do-app',
+    apply: 'build',
+    buildEnd() {
+      doApp.clear();
+      const pendentes = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry);
+      for (let id = pendentes.pop(); id !== undefined; id = pendentes.pop()) {
+        if (doApp.has(id) || id === `\0${IOS}`) continue;
+        doApp.add(id);
+        const info = this.getModuleInfo(id);
+        pendentes.push(...(info?.importedIds ?? []), ...(info?.dynamicallyImportedIds ?? []));
+      }
+    },
+  };
 }
 
 /** Replaces each of those Ionic chunks with its stand-ins. */
@@ -270,7 +344,8 @@ export default defineConfig({
     rolldownOptions: {
       // One script, Ionic's lazy chunks folded in: on a slow network each request
       // costs a round trip, and all of them are needed at start or at the first tap.
-      output: { codeSplitting: false },
+      // Only virtual:ios, which iPhones alone load, is a chunk of its own.
+      output: { codeSplitting: { groups: [{ name: 'index', test: (id) => doApp.has(id) }] } },
       treeshake: {
         // Ionic's index only re-exports. Without this, importing initialize from it
         // keeps code from everything it names (1 KB gzip more).
@@ -289,6 +364,8 @@ export default defineConfig({
     tamanhos(),
     politicaDeDesenvolvimento,
     omitirNaoUsados(),
+    ios(),
+    pedacoDoApp(),
     estilosDoIonic(estilosInseridos),
     desenharPrimeiro(estilosInseridos),
     VitePWA({

@@ -28,10 +28,15 @@ export function acharChromium() {
   );
 }
 
-/** Flags that keep Chromium from calling home while it is driven by a script. */
+/**
+ * Flags that keep Chromium from calling home while it is driven by a script, and
+ * from turning a drag from the screen's edge into a back of its own: that drag
+ * is the app's on an iPhone, and the system back is driven through history.
+ */
 export const FLAGS_CHROMIUM = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
   '--no-first-run',
+  '--disable-features=OverscrollHistoryNavigation',
 ];

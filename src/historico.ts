@@ -69,6 +69,12 @@ export function ligarHistorico(nav: HTMLIonNavElement): void {
   // Nothing is kept across a reload: it starts on the menu whatever entry it was on.
   if (paginaAberta()) history.replaceState(null, '');
   addEventListener('popstate', () => void seguir(nav));
+  // The edge swipe on iOS pops the page by itself: the history follows it back.
+  nav.addEventListener('ionNavDidChange', async () => {
+    if (seguindo || !mostrada || (await nav.canGoBack())) return;
+    mostrada = undefined;
+    history.back();
+  });
 
   // The back control goes through history too, instead of popping by itself.
   // Each page's control counts once: a second press, in the same task or during

@@ -16,6 +16,7 @@ import { html, render } from 'lit';
 import { TRABALHADOR } from './confianca';
 import { ligarFoco } from './foco';
 import { ligarHistorico } from './historico';
+import { ligarIos } from './ios';
 import { Menu } from './Menu';
 import { barraDeTitulo } from './tela';
 
@@ -45,6 +46,8 @@ async function main(): Promise<void> {
   menosMovimento.addEventListener('change', () => (nav.animated = !menosMovimento.matches));
   ligarHistorico(nav);
   ligarFoco(nav);
+  // Before the first page opens, so that it already slides the iOS way there.
+  const ios = ligarIos(nav);
   // ion-nav's events do not bubble, so they are heard on the nav itself.
   const mostrado = new Promise((pronto) =>
     nav.addEventListener('ionNavDidChange', pronto, { once: true }),
@@ -54,6 +57,7 @@ async function main(): Promise<void> {
   app.append(nav);
   document.body.append(app);
   await mostrado;
+  await ios;
   await revelar(nav);
   await aquecer();
 }

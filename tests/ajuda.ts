@@ -1,5 +1,5 @@
 // Shared steps for the browser tests, and the quirks of driving Ionic in headless Chromium.
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, devices, expect, type Locator, type Page } from '@playwright/test';
 
 export { expect };
 
@@ -203,4 +203,42 @@ export async function pressionar(page: Page, alvo: Locator, ms: number): Promise
 /** The app's own view of history: which page the current entry names, if any. */
 export function paginaNoHistorico(page: Page): Promise<string | null> {
   return page.evaluate(() => (history.state as { pagina?: string } | null)?.pagina ?? null);
+}
+
+// An iPhone's screen, touch and user agent; its browser, WebKit, is not used.
+const { userAgent, viewport, deviceScaleFactor, isMobile, hasTouch } = devices['iPhone 13'];
+export const IPHONE = { userAgent, viewport, deviceScaleFactor, isMobile, hasTouch };
+
+/** Opened from the home screen: iOS says so through navigator.standalone. */
+export async function instalado(page: Page): Promise<void> {
+  await page.addInitScript(() => Object.defineProperty(navigator, 'standalone', { value: true }));
+}
+
+/**
+ * A finger's drag from x `de` to x `ate` across the middle of the screen, taking
+ * `ms` milliseconds by the events' own clock, so that its speed is exact.
+ */
+export async function deslizar(page: Page, de: number, ate: number, ms: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const inicio = Date.now() / 1000;
+  const y = page.viewportSize()!.height / 2;
+  const passos = 10;
+  const ponto = (x: number, t: number) => ({
+    touchPoints: [{ x, y, id: 1 }],
+    timestamp: inicio + t / 1000,
+  });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', ...ponto(de, 0) });
+  for (let i = 1; i <= passos; i++) {
+    const x = de + ((ate - de) * i) / passos;
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      ...ponto(x, (ms * i) / passos),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchEnd',
+    touchPoints: [],
+    timestamp: inicio + (ms + 10) / 1000,
+  });
+  await cdp.detach();
 }

@@ -2,10 +2,13 @@
 // with pictures that fail.
 import type { Page } from '@playwright/test';
 import {
+  IPHONE,
   TILES,
   abrirApp,
+  deslizar,
   esperarPilha,
   expect,
+  instalado,
   paginaNoHistorico,
   rolarPara,
   test,
@@ -48,167 +51,194 @@ const JANELAS = [
 
 const seletorDoTile = (t: Tile) => `tela-menu .ladrilho:has(img[alt="${t.nome}"])`;
 
-test('a seeded random walk of taps, keys, backs, forwards, window sizes and scrolls keeps the app consistent', async ({
-  page,
-}) => {
-  const semente = Number(process.env.SEMENTE ?? 20261219);
-  const total = Number(process.env.PASSOS ?? 500);
-  test.setTimeout(20 * 60_000);
-  const sorte = gerador(semente);
-  const escolher = <T>(lista: readonly T[]): T => lista[Math.floor(sorte() * lista.length)];
+// On a phone as the other tests, and on an iPhone's installed app, whose edge
+// swipe is one more way back; that walk is shorter, as the rest is the same.
+for (const { perfil, ios, passosPadrao } of [
+  { perfil: '', ios: false, passosPadrao: 500 },
+  { perfil: ', edge swipes on an iPhone', ios: true, passosPadrao: 200 },
+])
+  test.describe(() => {
+    if (ios) test.use({ ...IPHONE });
 
-  const erros: string[] = [];
-  page.on('console', (msg) => msg.type() === 'error' && erros.push(msg.text()));
-  page.on('pageerror', (erro) => erros.push(erro.message));
+    test(`a seeded random walk of taps, keys, backs, forwards, window sizes and scrolls${perfil} keeps the app consistent`, async ({
+      page,
+    }) => {
+      const semente = Number(process.env.SEMENTE ?? 20261219);
+      const total = Number(process.env.PASSOS ?? passosPadrao);
+      test.setTimeout(20 * 60_000);
+      const sorte = gerador(semente);
+      const escolher = <T>(lista: readonly T[]): T => lista[Math.floor(sorte() * lista.length)];
 
-  await abrirApp(page);
-  const retratoDoMenu = () =>
-    page.locator('tela-menu').evaluate((menu) => menu.innerHTML.replace(/\s+/g, ' '));
-  const menuOriginal = await retratoDoMenu();
+      const erros: string[] = [];
+      page.on('console', (msg) => msg.type() === 'error' && erros.push(msg.text()));
+      page.on('pageerror', (erro) => erros.push(erro.message));
 
-  // What the app should show: the open page, and the page a forward would reopen.
-  let aberta = null as Tile | null;
-  let frente = null as Tile | null;
-  let janela: (typeof JANELAS)[number] = JANELAS[0];
+      if (ios) await instalado(page);
+      await abrirApp(page);
+      const retratoDoMenu = () =>
+        page.locator('tela-menu').evaluate((menu) => menu.innerHTML.replace(/\s+/g, ' '));
+      const menuOriginal = await retratoDoMenu();
 
-  const passos = {
-    async tocar() {
-      if (aberta) return inerte();
-      const t = escolher(TILES);
-      await tocar(page, seletorDoTile(t));
-      [aberta, frente] = [t, null];
-      return `tap ${t.nome}`;
-    },
-    async duploToque() {
-      if (aberta) return inerte();
-      const t = escolher(TILES);
-      [aberta, frente] = [t, null];
-      if (sorte() < 0.5) {
-        const { x, y } = await tocar(page, seletorDoTile(t));
-        await page.touchscreen.tap(x, y);
-        return `double-tap ${t.nome}`;
-      }
-      // Both taps delivered before the first has pushed its page.
-      await page.locator(seletorDoTile(t)).evaluate((el: HTMLElement) => {
-        el.click();
-        el.click();
-      });
-      return `double-tap ${t.nome}, both in one task`;
-    },
-    async controleVoltar() {
-      if (!aberta) return inerte();
-      await page.locator(`${aberta.tela} ion-back-button`).tap();
-      [aberta, frente] = [null, aberta];
-      return 'back control';
-    },
-    async voltarDoSistema() {
-      // On the menu, a system back leaves the app, which is the browser's business.
-      if (!aberta) return inerte();
-      await page.goBack();
-      [aberta, frente] = [null, aberta];
-      return 'system back';
-    },
-    async avancar() {
-      await page.goForward();
-      if (frente && !aberta) [aberta, frente] = [frente, null];
-      return 'forward';
-    },
-    async girar() {
-      janela = escolher(JANELAS.filter((j) => j !== janela));
-      await page.setViewportSize({ width: janela[0], height: janela[1] });
-      return `window to ${janela[0]}×${janela[1]}`;
-    },
-    async teclaPresa() {
-      // Held down, the key repeats; it must count once.
-      const segurar = async () => {
-        for (let i = 0; i < 3; i++) await page.keyboard.down('Enter');
-        await page.keyboard.up('Enter');
+      // What the app should show: the open page, and the page a forward would reopen.
+      let aberta = null as Tile | null;
+      let frente = null as Tile | null;
+      let janela: (typeof JANELAS)[number] = JANELAS[0];
+
+      const passos = {
+        async tocar() {
+          if (aberta) return inerte();
+          const t = escolher(TILES);
+          await tocar(page, seletorDoTile(t));
+          [aberta, frente] = [t, null];
+          return `tap ${t.nome}`;
+        },
+        async duploToque() {
+          if (aberta) return inerte();
+          const t = escolher(TILES);
+          [aberta, frente] = [t, null];
+          if (sorte() < 0.5) {
+            const { x, y } = await tocar(page, seletorDoTile(t));
+            await page.touchscreen.tap(x, y);
+            return `double-tap ${t.nome}`;
+          }
+          // Both taps delivered before the first has pushed its page.
+          await page.locator(seletorDoTile(t)).evaluate((el: HTMLElement) => {
+            el.click();
+            el.click();
+          });
+          return `double-tap ${t.nome}, both in one task`;
+        },
+        async controleVoltar() {
+          if (!aberta) return inerte();
+          await page.locator(`${aberta.tela} ion-back-button`).tap();
+          [aberta, frente] = [null, aberta];
+          return 'back control';
+        },
+        async voltarDoSistema() {
+          // On the menu, a system back leaves the app, which is the browser's business.
+          if (!aberta) return inerte();
+          await page.goBack();
+          [aberta, frente] = [null, aberta];
+          return 'system back';
+        },
+        async avancar() {
+          await page.goForward();
+          if (frente && !aberta) [aberta, frente] = [frente, null];
+          return 'forward';
+        },
+        async girar() {
+          janela = escolher(JANELAS.filter((j) => j !== janela));
+          await page.setViewportSize({ width: janela[0], height: janela[1] });
+          return `window to ${janela[0]}×${janela[1]}`;
+        },
+        async teclaPresa() {
+          // Held down, the key repeats; it must count once.
+          const segurar = async () => {
+            for (let i = 0; i < 3; i++) await page.keyboard.down('Enter');
+            await page.keyboard.up('Enter');
+          };
+          if (aberta) {
+            await page.locator(`${aberta.tela} ion-title`).focus();
+            await page.keyboard.press('Shift+Tab'); // to the back control
+            await page.keyboard.down('Enter');
+            await esperarPilha(page, 'tela-menu');
+            // By now the repeats reach the tile that focus went back to.
+            await segurar();
+            [aberta, frente] = [null, aberta];
+            return 'Enter held on the back control';
+          }
+          const t = escolher(TILES);
+          await page.locator(seletorDoTile(t)).focus();
+          await segurar();
+          [aberta, frente] = [t, null];
+          return `Enter held on ${t.nome}`;
+        },
+        async idasEVoltas() {
+          if (!aberta && !frente) return inerte();
+          // Seventeen quick presses, starting with whichever moves: it ends one move away.
+          const primeiraVolta = !!aberta;
+          for (let i = 0; i < 17; i++) {
+            const mudou = page.evaluate(
+              () => new Promise((fim) => addEventListener('popstate', fim, { once: true })),
+            );
+            await page.evaluate(
+              (volta) => (volta ? history.back() : history.forward()),
+              (i % 2 === 0) === primeiraVolta,
+            );
+            await mudou;
+          }
+          [aberta, frente] = primeiraVolta ? [null, aberta] : [frente, null];
+          return primeiraVolta
+            ? '17 quick backs and forwards, from a page'
+            : '17 quick forwards and backs, from the menu';
+        },
+        async rolar() {
+          if (!aberta) return 'scroll on the menu (it does not scroll)';
+          const y = Math.floor(sorte() * 2000);
+          await rolarPara(page.locator(aberta.tela), y);
+          return `scroll ${aberta.tela} to ${y}`;
+        },
+        async voltarNoMeio() {
+          if (aberta) return inerte();
+          const t = escolher(TILES);
+          await tocar(page, seletorDoTile(t));
+          // Back once the page is on its way in.
+          await page.waitForFunction(() => history.state?.pagina);
+          await page.evaluate(() => history.back());
+          frente = t;
+          return `tap ${t.nome}, then system back during the slide`;
+        },
+        inerte,
       };
-      if (aberta) {
-        await page.locator(`${aberta.tela} ion-title`).focus();
-        await page.keyboard.press('Shift+Tab'); // to the back control
-        await page.keyboard.down('Enter');
-        await esperarPilha(page, 'tela-menu');
-        // By now the repeats reach the tile that focus went back to.
-        await segurar();
-        [aberta, frente] = [null, aberta];
-        return 'Enter held on the back control';
+      const doIos = {
+        async deslizar() {
+          const largura = page.viewportSize()!.width;
+          // Let go short and slow, past half the width, or flicked.
+          const [de, ate, ms, volta] = escolher([
+            [5, 5 + largura * 0.2, 1000, false],
+            [5, largura * 0.7, 400, true],
+            [5, 80, 50, true],
+          ] as const);
+          await deslizar(page, de, ate, ms);
+          if (!aberta) return 'edge swipe on the menu';
+          if (volta) [aberta, frente] = [null, aberta];
+          return `edge swipe from ${de} to ${Math.round(ate)} px in ${ms} ms`;
+        },
+      };
+      const todos: Record<string, () => Promise<string>> = { ...passos, ...(ios ? doIos : {}) };
+
+      async function inerte() {
+        // The page's title is on screen however far the body is scrolled.
+        const alvo = aberta ? `${aberta.tela} ion-title` : 'tela-menu .logo img';
+        await tocar(page, alvo);
+        return `tap on ${aberta ? `${aberta.tela}'s title` : 'the logo'}`;
       }
-      const t = escolher(TILES);
-      await page.locator(seletorDoTile(t)).focus();
-      await segurar();
-      [aberta, frente] = [t, null];
-      return `Enter held on ${t.nome}`;
-    },
-    async idasEVoltas() {
-      if (!aberta && !frente) return inerte();
-      // Seventeen quick presses, starting with whichever moves: it ends one move away.
-      const primeiraVolta = !!aberta;
-      for (let i = 0; i < 17; i++) {
-        const mudou = page.evaluate(
-          () => new Promise((fim) => addEventListener('popstate', fim, { once: true })),
+
+      const feitos: string[] = [];
+      try {
+        for (let i = 0; i < total; i++) {
+          const nome = escolher(Object.keys(todos));
+          feitos.push(await todos[nome]());
+
+          await esperarPilha(page, 'tela-menu', ...(aberta ? [aberta.tela] : []));
+          const topo = aberta ? aberta.tela : 'tela-menu';
+          await expect(page.locator(`${topo} ion-title`)).toHaveText(
+            aberta ? aberta.titulo : 'Orvane Design Web',
+          );
+          expect(await paginaNoHistorico(page)).toBe(aberta ? aberta.tela : null);
+          expect(await retratoDoMenu()).toBe(menuOriginal);
+          expect(erros).toEqual([]);
+        }
+      } catch (falha) {
+        throw new Error(
+          `Random walk failed with SEMENTE=${semente} at step ${feitos.length}:\n` +
+            feitos.map((p, i) => `${i + 1}. ${p}`).join('\n') +
+            `\n${(falha as Error).message}`,
+          { cause: falha },
         );
-        await page.evaluate(
-          (volta) => (volta ? history.back() : history.forward()),
-          (i % 2 === 0) === primeiraVolta,
-        );
-        await mudou;
       }
-      [aberta, frente] = primeiraVolta ? [null, aberta] : [frente, null];
-      return primeiraVolta
-        ? '17 quick backs and forwards, from a page'
-        : '17 quick forwards and backs, from the menu';
-    },
-    async rolar() {
-      if (!aberta) return 'scroll on the menu (it does not scroll)';
-      const y = Math.floor(sorte() * 2000);
-      await rolarPara(page.locator(aberta.tela), y);
-      return `scroll ${aberta.tela} to ${y}`;
-    },
-    async voltarNoMeio() {
-      if (aberta) return inerte();
-      const t = escolher(TILES);
-      await tocar(page, seletorDoTile(t));
-      // Back once the page is on its way in.
-      await page.waitForFunction(() => history.state?.pagina);
-      await page.evaluate(() => history.back());
-      frente = t;
-      return `tap ${t.nome}, then system back during the slide`;
-    },
-    inerte,
-  };
-
-  async function inerte() {
-    // The page's title is on screen however far the body is scrolled.
-    const alvo = aberta ? `${aberta.tela} ion-title` : 'tela-menu .logo img';
-    await tocar(page, alvo);
-    return `tap on ${aberta ? `${aberta.tela}'s title` : 'the logo'}`;
-  }
-
-  const feitos: string[] = [];
-  try {
-    for (let i = 0; i < total; i++) {
-      const nome = escolher(Object.keys(passos) as (keyof typeof passos)[]);
-      feitos.push(await passos[nome]());
-
-      await esperarPilha(page, 'tela-menu', ...(aberta ? [aberta.tela] : []));
-      const topo = aberta ? aberta.tela : 'tela-menu';
-      await expect(page.locator(`${topo} ion-title`)).toHaveText(
-        aberta ? aberta.titulo : 'Orvane Design Web',
-      );
-      expect(await paginaNoHistorico(page)).toBe(aberta ? aberta.tela : null);
-      expect(await retratoDoMenu()).toBe(menuOriginal);
-      expect(erros).toEqual([]);
-    }
-  } catch (falha) {
-    throw new Error(
-      `Random walk failed with SEMENTE=${semente} at step ${feitos.length}:\n` +
-        feitos.map((p, i) => `${i + 1}. ${p}`).join('\n') +
-        `\n${(falha as Error).message}`,
-      { cause: falha },
-    );
-  }
-});
+    });
+  });
 
 test('100 openings and closings leave only the menu, and the heap where it was', async ({
   page,

@@ -1,0 +1,176 @@
+// On iPhones and iPads: the platform's page transition, and in the installed
+// app its edge swipe back. Chromium with an iPhone's user agent and touch
+// profile stands in for Safari.
+import type { Page } from '@playwright/test';
+import {
+  IPHONE,
+  abrirApp,
+  deslizar,
+  esperarPilha,
+  esperarServiceWorker,
+  expect,
+  instalado,
+  paginaNoHistorico,
+  test,
+  tile,
+} from './ajuda';
+
+const LARGURA = IPHONE.viewport.width;
+
+// The app's one chunk; anything else is the iOS one.
+const APP = /\/assets\/index-[\w-]+\.js$/;
+
+function anotarScripts(page: Page) {
+  const scripts: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+  });
+  return scripts;
+}
+
+/** Two frames, in which a gesture that was going to start would have. */
+const quadros = (page: Page) =>
+  page.evaluate(
+    () => new Promise((pronto) => requestAnimationFrame(() => requestAnimationFrame(pronto))),
+  );
+
+async function abrirEmpresa(page: Page) {
+  await abrirApp(page);
+  await tile(page, 'Empresa').tap();
+  await esperarPilha(page, 'tela-menu', 'tela-empresa');
+}
+
+/** The transforms of the slide under way, as its keyframes give them. */
+function movimentos(page: Page) {
+  return page.evaluate(() =>
+    document
+      .getAnimations()
+      .flatMap((a) => (a.effect as KeyframeEffect).getKeyframes().map((k) => k.transform))
+      .filter((t): t is string => typeof t === 'string' && t !== 'none'),
+  );
+}
+
+test.describe('on an iPhone', () => {
+  test.use({ ...IPHONE });
+
+  test('pages slide in from the right, the md look unchanged, from a chunk of their own', async ({
+    page,
+  }) => {
+    const scripts = anotarScripts(page);
+    await abrirApp(page);
+    // Slowed down, the slide is still under way when it is read.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+    await tile(page, 'Empresa').tap();
+    await expect.poll(() => movimentos(page)).toContain('translateX(99.5%)');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    await esperarPilha(page, 'tela-menu', 'tela-empresa');
+    // Still md: the arrow, not iOS's chevron with its label.
+    await expect(page.locator('tela-empresa ion-back-button')).toHaveClass(/\bmd\b/);
+    await page.goBack();
+    await esperarPilha(page, 'tela-menu');
+    expect(scripts.filter((s) => !APP.test(s))).toHaveLength(1);
+  });
+
+  test.describe('installed', () => {
+    test.beforeEach(({ page }) => instalado(page));
+
+    for (const { caso, de, ate, ms, volta } of [
+      { caso: 'a short, slow drag from the edge', de: 5, ate: 80, ms: 1000, volta: false },
+      {
+        caso: 'a drag from the edge past half the width',
+        de: 5,
+        ate: LARGURA * 0.7,
+        ms: 1000,
+        volta: true,
+      },
+      { caso: 'a fast flick from the edge', de: 5, ate: 80, ms: 50, volta: true },
+    ]) {
+      test(`${caso} ${volta ? 'goes back once' : 'is let go: page and history stay'}`, async ({
+        page,
+      }) => {
+        await abrirEmpresa(page);
+        await deslizar(page, de, ate, ms);
+        if (volta) {
+          await esperarPilha(page, 'tela-menu');
+          expect(await paginaNoHistorico(page)).toBeNull();
+          // One back: forward is the page again, in step with the stack.
+          await page.goForward();
+          await esperarPilha(page, 'tela-menu', 'tela-empresa');
+        } else {
+          await esperarPilha(page, 'tela-menu', 'tela-empresa');
+          expect(await paginaNoHistorico(page)).toBe('tela-empresa');
+        }
+        // Either way the back control still goes back, once.
+        await page.locator('tela-empresa ion-back-button').tap();
+        await esperarPilha(page, 'tela-menu');
+        expect(await paginaNoHistorico(page)).toBeNull();
+      });
+    }
+
+    test('a drag that starts away from the edge does nothing', async ({ page }) => {
+      await abrirEmpresa(page);
+      await deslizar(page, 100, LARGURA - 10, 300);
+      await quadros(page);
+      await esperarPilha(page, 'tela-menu', 'tela-empresa');
+      expect(await paginaNoHistorico(page)).toBe('tela-empresa');
+    });
+
+    test('offline, the slide and the swipe work from the stored copy', async ({
+      page,
+      context,
+    }) => {
+      await abrirApp(page);
+      await esperarServiceWorker(page);
+      await context.setOffline(true);
+      await page.reload();
+      await tile(page, 'Contato').tap();
+      await esperarPilha(page, 'tela-menu', 'tela-contato');
+      await deslizar(page, 5, LARGURA * 0.7, 400);
+      await esperarPilha(page, 'tela-menu');
+      expect(await paginaNoHistorico(page)).toBeNull();
+    });
+
+    test.describe('with reduced motion', () => {
+      test.use({ reducedMotion: 'reduce' });
+
+      test('pages open without a slide, and the swipe still goes back', async ({ page }) => {
+        await abrirApp(page);
+        await tile(page, 'Empresa').tap();
+        await esperarPilha(page, 'tela-menu', 'tela-empresa');
+        await deslizar(page, 5, LARGURA * 0.7, 400);
+        await esperarPilha(page, 'tela-menu');
+        expect(await paginaNoHistorico(page)).toBeNull();
+        expect(await movimentos(page)).toEqual([]);
+      });
+    });
+  });
+
+  test('in a Safari tab, where Safari has its own, the app’s swipe stays off', async ({ page }) => {
+    await abrirEmpresa(page);
+    await deslizar(page, 5, LARGURA * 0.7, 400);
+    await quadros(page);
+    await esperarPilha(page, 'tela-menu', 'tela-empresa');
+    expect(await paginaNoHistorico(page)).toBe('tela-empresa');
+  });
+});
+
+test('elsewhere, even installed, no iOS code is fetched, pages rise the md way and no swipe goes back', async ({
+  page,
+}) => {
+  const scripts = anotarScripts(page);
+  await instalado(page);
+  await abrirApp(page);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+  await tile(page, 'Empresa').tap();
+  await expect.poll(() => movimentos(page)).toContain('translateY(40px)');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+  await esperarPilha(page, 'tela-menu', 'tela-empresa');
+  await deslizar(page, 5, 300, 400);
+  await quadros(page);
+  await esperarPilha(page, 'tela-menu', 'tela-empresa');
+  expect(scripts.filter((s) => !APP.test(s))).toEqual([]);
+});
