@@ -50,6 +50,18 @@ function movimentos(page: Page) {
   );
 }
 
+/** Opens the company page, and sees the slide move it by `movimento` on the way. */
+async function abrirVendo(page: Page, movimento: string) {
+  // Slowed down, the slide is still under way when it is read.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+  await tile(page, 'Empresa').tap();
+  await expect.poll(() => movimentos(page)).toContain(movimento);
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+  await esperarPilha(page, 'tela-menu', 'tela-empresa');
+}
+
 test.describe('on an iPhone', () => {
   test.use({ ...IPHONE });
 
@@ -58,14 +70,7 @@ test.describe('on an iPhone', () => {
   }) => {
     const scripts = anotarScripts(page);
     await abrirApp(page);
-    // Slowed down, the slide is still under way when it is read.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Animation.enable');
-    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
-    await tile(page, 'Empresa').tap();
-    await expect.poll(() => movimentos(page)).toContain('translateX(99.5%)');
-    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
-    await esperarPilha(page, 'tela-menu', 'tela-empresa');
+    await abrirVendo(page, 'translateX(99.5%)');
     // Still md: the arrow, not iOS's chevron with its label.
     await expect(page.locator('tela-empresa ion-back-button')).toHaveClass(/\bmd\b/);
     await page.goBack();
@@ -162,13 +167,7 @@ test('elsewhere, even installed, no iOS code is fetched, pages rise the md way a
   const scripts = anotarScripts(page);
   await instalado(page);
   await abrirApp(page);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Animation.enable');
-  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
-  await tile(page, 'Empresa').tap();
-  await expect.poll(() => movimentos(page)).toContain('translateY(40px)');
-  await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
-  await esperarPilha(page, 'tela-menu', 'tela-empresa');
+  await abrirVendo(page, 'translateY(40px)');
   await deslizar(page, 5, 300, 400);
   await quadros(page);
   await esperarPilha(page, 'tela-menu', 'tela-empresa');
