@@ -209,12 +209,13 @@ function percorrer(no: unknown, visitar: (no: No) => void): void {
 }
 
 /**
- * Collects the texts of the <style> elements that Ionic's elements without
- * shadow DOM add to the document as they start, so that the policy can allow
- * each by its hash. (Those with shadow DOM adopt constructed stylesheets, which
- * the policy does not govern.) Each element is defined by a call
+ * Collects the texts of the <style> elements that Ionic's elements add as they
+ * start, so that the policy can allow each by its hash: those without shadow
+ * DOM, to the document; those with, to their shadow roots, where a browser has
+ * no constructed stylesheets (Safari before 16.4), which they adopt otherwise.
+ * Each element is defined by a call
  * `proxyCustomElement(class { static get style() … }, [flags, tag, …])`; of the
- * flags, 1 is shadow DOM, 4 children placed by Stencil.
+ * flags, 4 is children placed by Stencil.
  */
 function estilosDoIonic(textos: Set<string>): Plugin {
   return {
@@ -229,7 +230,7 @@ function estilosDoIonic(textos: Set<string>): Plugin {
           definicao?.type === 'ArrayExpression' ? definicao.elements : []
         ) as No[];
         if (classe?.type !== 'ClassExpression' || typeof flags?.value !== 'number') return;
-        if (typeof tag?.value !== 'string' || flags.value & 1) return;
+        if (typeof tag?.value !== 'string') return;
         let texto: unknown = null;
         percorrer(classe.body, (membro) => {
           if (membro.type !== 'MethodDefinition' || (membro.key as No).name !== 'style') return;

@@ -220,6 +220,32 @@ test('the page takes no markup, style or script address but what the app itself 
   await page.close();
 });
 
+test('where a browser has no constructed stylesheets, the policy still lets every style of Ionic’s through', async ({
+  page,
+}) => {
+  // Ionic then writes each element's styles into <style> elements, as Safari
+  // before 16.4 and Firefox before 101 have it do.
+  await page.addInitScript(() => {
+    Object.defineProperty(CSSStyleSheet.prototype, 'replaceSync', { value: undefined });
+  });
+  await abrirApp(page);
+  for (const { nome, tela } of TILES) {
+    await tile(page, nome).tap();
+    await esperarPilha(page, 'tela-menu', tela);
+    // Drawn by the title bar's own styles, in its shadow root.
+    const fundo = await page
+      .locator(`${tela} ion-toolbar`)
+      .evaluate(
+        (barra) =>
+          getComputedStyle(barra.shadowRoot!.querySelector('.toolbar-background')!).backgroundColor,
+      );
+    expect(fundo).toBe('rgb(33, 150, 243)');
+    await expect(page.locator(`${tela} ion-back-button`)).toBeVisible();
+    await page.goBack();
+    await esperarPilha(page, 'tela-menu');
+  }
+});
+
 test.describe('offline and installable', () => {
   test('after one visit, the app starts and shows every page, pictures and fonts, offline', async ({
     page,
