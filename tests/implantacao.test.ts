@@ -99,3 +99,14 @@ test('the nginx snippet sends what _headers does, on the page and on the hashed 
   expect(doNginx('/assets/')).toEqual(cabecalhosPara(regras, '/assets/index-x.js'));
   expect(Object.keys(doNginx('/')).length).toBe(SEGURANCA.length + 1);
 });
+
+test('the README lists the headers that the shipped files send', async () => {
+  const regras = lerRegras(await readFile(`${PASTA}/_headers`, 'utf8'));
+  const leiame = await readFile('README.md', 'utf8');
+  const [, lista = ''] = /## Deploy[^]*?```\n([^]*?)```/.exec(leiame) ?? [];
+  const linhas = lista.split('\n').filter((linha) => linha && !linha.startsWith('#'));
+  const enviados = ['/', '/assets/index-x.js'].flatMap((caminho) =>
+    Object.entries(cabecalhosPara(regras, caminho)).map(([nome, valor]) => `${nome}: ${valor}`),
+  );
+  expect(new Set(linhas)).toEqual(new Set(enviados));
+});
