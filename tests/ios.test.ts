@@ -99,7 +99,8 @@ test.describe('on an iPhone', () => {
         await deslizar(page, de, ate, ms);
         if (volta) {
           await esperarPilha(page, 'tela-menu');
-          expect(await paginaNoHistorico(page)).toBeNull();
+          // The stack pops first; the history follows it back.
+          await expect.poll(() => paginaNoHistorico(page)).toBeNull();
           // One back: forward is the page again, in step with the stack.
           await page.goForward();
           await esperarPilha(page, 'tela-menu', 'tela-empresa');
@@ -134,7 +135,8 @@ test.describe('on an iPhone', () => {
       await esperarPilha(page, 'tela-menu', 'tela-contato');
       await deslizar(page, 5, LARGURA * 0.7, 400);
       await esperarPilha(page, 'tela-menu');
-      expect(await paginaNoHistorico(page)).toBeNull();
+      // The stack pops first; the history follows it back.
+      await expect.poll(() => paginaNoHistorico(page)).toBeNull();
     });
 
     test.describe('with reduced motion', () => {
@@ -146,7 +148,8 @@ test.describe('on an iPhone', () => {
         await esperarPilha(page, 'tela-menu', 'tela-empresa');
         await deslizar(page, 5, LARGURA * 0.7, 400);
         await esperarPilha(page, 'tela-menu');
-        expect(await paginaNoHistorico(page)).toBeNull();
+        // The stack pops first; the history follows it back.
+        await expect.poll(() => paginaNoHistorico(page)).toBeNull();
         expect(await movimentos(page)).toEqual([]);
       });
     });

@@ -158,8 +158,13 @@ for (const { perfil, ios, passosPadrao } of [
           // Seventeen quick presses, starting with whichever moves: it ends one move away.
           const primeiraVolta = !!aberta;
           for (let i = 0; i < 17; i++) {
+            // A move that never comes fails the walk, with its steps, in good time.
             const mudou = page.evaluate(
-              () => new Promise((fim) => addEventListener('popstate', fim, { once: true })),
+              () =>
+                new Promise((fim, falha) => {
+                  addEventListener('popstate', fim, { once: true });
+                  setTimeout(() => falha(new Error('no popstate within 10 s')), 10_000);
+                }),
             );
             await page.evaluate(
               (volta) => (volta ? history.back() : history.forward()),
@@ -201,7 +206,11 @@ for (const { perfil, ios, passosPadrao } of [
           ] as const);
           await deslizar(page, de, ate, ms);
           if (!aberta) return 'edge swipe on the menu';
-          if (volta) [aberta, frente] = [null, aberta];
+          if (volta) {
+            // The stack pops first; the history follows it back.
+            await expect.poll(() => paginaNoHistorico(page)).toBeNull();
+            [aberta, frente] = [null, aberta];
+          }
           return `edge swipe from ${de} to ${Math.round(ate)} px in ${ms} ms`;
         },
       };
