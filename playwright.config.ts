@@ -17,6 +17,10 @@ export default defineConfig({
   reporter: process.env.CI ? 'line' : 'list',
   use: {
     baseURL: `http://127.0.0.1:${PORTA}/`,
+    // A step that cannot happen fails in good time, even in the long tests,
+    // rather than waiting out their whole timeout.
+    actionTimeout: 15_000,
+    navigationTimeout: 15_000,
     // A mid-range phone: small screen, touch, dense pixels.
     viewport: { width: 360, height: 740 },
     deviceScaleFactor: 3,

@@ -127,26 +127,34 @@ export async function esperarImagens(tela: Locator): Promise<void> {
  * popped page only once it has slid out.
  */
 export async function esperarPilha(page: Page, ...telas: string[]): Promise<void> {
-  await page.waitForFunction(
-    (telas) => {
-      const filhos = [...(document.querySelector('ion-nav')?.children ?? [])];
-      const topo = filhos.at(-1);
-      return (
-        filhos.length === telas.length &&
-        filhos.every((filho, i) => filho.localName === telas[i]) &&
-        filhos.slice(0, -1).every((filho) => filho.classList.contains('ion-page-hidden')) &&
-        !!topo &&
-        !topo.classList.contains('ion-page-hidden') &&
-        !topo.classList.contains('ion-page-invisible') &&
-        getComputedStyle(topo).transform === 'none' &&
-        getComputedStyle(topo).opacity === '1'
-      );
-    },
-    telas,
-    // Far longer than any slide on a loaded machine; a stack that never settles
-    // fails in good time.
-    { timeout: 15_000 },
-  );
+  const emRepouso = (telas: string[]) => {
+    const filhos = [...(document.querySelector('ion-nav')?.children ?? [])];
+    const topo = filhos.at(-1);
+    return (
+      filhos.length === telas.length &&
+      filhos.every((filho, i) => filho.localName === telas[i]) &&
+      filhos.slice(0, -1).every((filho) => filho.classList.contains('ion-page-hidden')) &&
+      !!topo &&
+      !topo.classList.contains('ion-page-hidden') &&
+      !topo.classList.contains('ion-page-invisible') &&
+      getComputedStyle(topo).transform === 'none' &&
+      getComputedStyle(topo).opacity === '1'
+    );
+  };
+  // Far longer than any slide on a loaded machine; a stack that never settles
+  // fails in good time, saying where it stopped.
+  await page.waitForFunction(emRepouso, telas, { timeout: 15_000 }).catch(async (erro: Error) => {
+    const pilha = await page.evaluate(() =>
+      [...(document.querySelector('ion-nav')?.children ?? [])].map(
+        (filho) =>
+          `${filho.localName}.${[...filho.classList].join('.')} ` +
+          `transform ${getComputedStyle(filho).transform}, opacity ${getComputedStyle(filho).opacity}`,
+      ),
+    );
+    throw new Error(
+      `${erro.message}\nwaiting for ${telas.join(', ')}; the stack: ${pilha.join('; ')}`,
+    );
+  });
 }
 
 /** How far a page's body is scrolled down, in CSS pixels. */
