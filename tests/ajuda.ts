@@ -228,7 +228,9 @@ export async function instalado(page: Page): Promise<void> {
  */
 export async function deslizar(page: Page, de: number, ate: number, ms: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const inicio = Date.now() / 1000;
+  // Dated so that it ends now: an event dated later than the next one, such as
+  // the next tap, would come out of order.
+  const inicio = (Date.now() - ms - 10) / 1000;
   const y = page.viewportSize()!.height / 2;
   const passos = 10;
   const ponto = (x: number, t: number) => ({

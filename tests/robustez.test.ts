@@ -59,11 +59,6 @@ for (const { perfil, ios, passosPadrao } of [
 ])
   test.describe(() => {
     if (ios) test.use({ ...IPHONE });
-    // Found by this walk and not mended yet: with the CPU 4× slower (CDP
-    // Emulation.setCPUThrottlingRate), at step 62 of this seed a tap on a tile
-    // opens nothing, after a system back and then an edge swipe on the menu. On a
-    // loaded machine it happens now and then at full speed too.
-    test.fixme(ios, 'a tap after an edge swipe on the menu can open nothing');
 
     test(`a seeded random walk of taps, keys, backs, forwards, window sizes and scrolls${perfil} keeps the app consistent`, async ({
       page,
