@@ -118,17 +118,15 @@ export async function servir(pasta, { reescrever = false, cabecalhos: doArquivo 
       /** @type {Record<string, string>} */
       const cabecalhos = {
         'Content-Type': TIPOS[tipo] ?? 'application/octet-stream',
-        'Cache-Control': caminho.startsWith('/assets/')
-          ? 'public, max-age=31536000, immutable'
-          : 'no-cache',
-        'X-Content-Type-Options': 'nosniff',
+        ...(doArquivo
+          ? cabecalhosPara(lerRegras(await readFile(join(raiz, '_headers'), 'utf8')), endereco)
+          : {
+              'Cache-Control': caminho.startsWith('/assets/')
+                ? 'public, max-age=31536000, immutable'
+                : 'no-cache',
+              'X-Content-Type-Options': 'nosniff',
+            }),
       };
-      if (doArquivo) {
-        delete cabecalhos['Cache-Control'];
-        delete cabecalhos['X-Content-Type-Options'];
-        const regras = lerRegras(await readFile(join(raiz, '_headers'), 'utf8'));
-        Object.assign(cabecalhos, cabecalhosPara(regras, endereco));
-      }
       const aceita = String(pedido.headers['accept-encoding'] ?? '');
       const codificacao = TEXTO.has(tipo)
         ? /** @type {const} */ (['br', 'gzip']).find((c) => new RegExp(`\\b${c}\\b`).test(aceita))

@@ -28,16 +28,18 @@ declare global {
 
 // Ionic's icon element parses its SVG from a string, then writes the result
 // into its shadow root, and names no policy. So the default one lets through
-// the app's one icon, before and after parsing, and blocks anything else.
-const aceitos = new Set([arrowBackSharp]);
-const padrao = window.trustedTypes?.createPolicy('default', {
-  createHTML: (texto) => (aceitos.has(texto) ? texto : null),
+// the app's one icon, before and after parsing, and blocks anything else. The
+// parsed form is worked out when first asked for, not at start.
+let desenhado: string | undefined;
+const padrao: Politica | undefined = window.trustedTypes?.createPolicy('default', {
+  createHTML(texto): string | null {
+    if (texto === arrowBackSharp) return texto;
+    desenhado ??= new DOMParser()
+      .parseFromString(padrao?.createHTML(arrowBackSharp) ?? '', 'text/html')
+      .querySelector('svg')?.outerHTML;
+    return texto === desenhado ? texto : null;
+  },
 });
-if (padrao) {
-  const html = padrao.createHTML(arrowBackSharp);
-  const svg = new DOMParser().parseFromString(html, 'text/html').querySelector('svg');
-  if (svg) aceitos.add(svg.outerHTML);
-}
 
 /** The service worker's address, as the page may hand it to the browser. */
 export const TRABALHADOR =
