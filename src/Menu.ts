@@ -3,37 +3,27 @@ import { Clientes } from './Clientes';
 import { Contato } from './Contato';
 import { abrir } from './historico';
 import { InformacoesSobreEmpresa } from './InformacoesSobreEmpresa';
+import { PAGINAS, type Pagina } from './paginas';
 import { Servicos } from './Servicos';
 import { Tela, barraDeTitulo, imagem } from './tela';
+import { TOQUE } from './toques';
 
 /** The home menu, as the page stack knows it: the tag of the element it creates. */
 export const Menu = 'tela-menu';
 
-// Browsers report a held or dragged press as a click too; a tap is short and still.
-const TOQUE_MAX_MS = 500;
-const TOQUE_MAX_PX = 10;
-
 /** The home menu: the company's logo above two rows of section tiles. */
-class _MenuState extends Tela {
+export class _MenuState extends Tela {
   // The press that began on a tile, to tell a tap from a long press or a drag.
   #inicio?: PointerEvent;
 
   protected override render() {
     return html`
       ${barraDeTitulo('Orvane Design Web')}
-      <ion-content scroll-y="false">
-        <div class="menu">
-          <div class="logo">${imagem('images/logo_orvane_.png', 'Orvane Design Web')}</div>
-          <div class="fileira">
-            ${this.ladrilho('images/menu_empresa.png', 'Empresa')}
-            ${this.ladrilho('images/menu_servico.png', 'Serviços')}
-          </div>
-          <div class="fileira">
-            ${this.ladrilho('images/menu_cliente.png', 'Clientes')}
-            ${this.ladrilho('images/menu_contato.png', 'Contato')}
-          </div>
-        </div>
-      </ion-content>
+      <div class="menu">
+        <div class="logo">${imagem('images/logo_orvane_.png', 'Orvane Design Web')}</div>
+        <div class="fileira">${PAGINAS.slice(0, 2).map((p) => this.ladrilho(p))}</div>
+        <div class="fileira">${PAGINAS.slice(2).map((p) => this.ladrilho(p))}</div>
+      </div>
     `;
   }
 
@@ -41,16 +31,16 @@ class _MenuState extends Tela {
    * A tile: the bare picture, made tappable and reachable by keyboard. A key held
    * down repeats, and Enter would open the page again once focus is back here.
    */
-  private ladrilho(caminho: string, nome: string) {
+  private ladrilho({ ladrilho, nome }: Pagina) {
     return html`<button
       class="ladrilho"
       type="button"
       @pointerdown=${(ev: PointerEvent) => (this.#inicio = ev)}
-      @click=${(ev: MouseEvent) => this.tocou(ev) && this.abrirLadrilho(caminho)}
+      @click=${(ev: MouseEvent) => this.tocou(ev) && this.abrirLadrilho(ladrilho)}
       @contextmenu=${(ev: Event) => ev.preventDefault()}
       @keydown=${(ev: KeyboardEvent) => ev.repeat && ev.preventDefault()}
     >
-      ${imagem(caminho, nome)}
+      ${imagem(ladrilho, nome)}
     </button>`;
   }
 
@@ -68,8 +58,8 @@ class _MenuState extends Tela {
       inicio.clientY >= caixa.top &&
       inicio.clientY <= caixa.bottom;
     const parado =
-      Math.hypot(clique.clientX - inicio.clientX, clique.clientY - inicio.clientY) < TOQUE_MAX_PX;
-    return dentro && parado && clique.timeStamp - inicio.timeStamp < TOQUE_MAX_MS;
+      Math.hypot(clique.clientX - inicio.clientX, clique.clientY - inicio.clientY) < TOQUE.maxPx;
+    return dentro && parado && clique.timeStamp - inicio.timeStamp < TOQUE.maxMs;
   }
 
   /**
@@ -77,13 +67,8 @@ class _MenuState extends Tela {
    * index.html painted, before this one was live, comes here too.
    */
   abrirLadrilho(caminho: string): void {
-    const abrirSecao = {
-      'images/menu_empresa.png': this._abrirMenu,
-      'images/menu_servico.png': this._abrirServicos,
-      'images/menu_cliente.png': this._abrirClientes,
-      'images/menu_contato.png': this._abrirContato,
-    }[caminho];
-    abrirSecao?.call(this);
+    const pagina = PAGINAS.find((p) => p.ladrilho === caminho);
+    if (pagina) this[pagina.abrir]();
   }
 
   // Despite its name, it opens the company page.

@@ -7,33 +7,28 @@
  * entry names the page, and the stack always follows it.
  */
 
-import { Clientes } from './Clientes';
-import { Contato } from './Contato';
-import { InformacoesSobreEmpresa } from './InformacoesSobreEmpresa';
-import { Servicos } from './Servicos';
+import { PAGINAS } from './paginas';
+import type { PilhaDePaginas } from './pilha';
 
 interface Entrada {
   pagina: string;
 }
 
-const PAGINAS: readonly string[] = [InformacoesSobreEmpresa, Servicos, Clientes, Contato];
-
 /** The page the current history entry names; any entry not one of the app's is the menu. */
 function paginaAberta(): string | undefined {
   const pagina: unknown = (history.state as Partial<Entrada> | null)?.pagina;
-  return typeof pagina === 'string' && PAGINAS.includes(pagina) ? pagina : undefined;
+  return PAGINAS.find((p) => p.tela === pagina)?.tela;
 }
 
 /** Pushes a fresh page above the menu, with a history entry of its own. */
 export function abrir(origem: Element, pagina: string): void {
   // One page at a time, however many clicks arrive before it has slid in.
   if (paginaAberta()) return;
-  const nav = origem.closest('ion-nav');
-  if (!nav) return;
+  const pilha = origem.closest('pilha-de-paginas');
+  if (!pilha) return;
   // Added in the tap itself: browsers skip entries that no user gesture made.
   history.pushState({ pagina } satisfies Entrada, '');
-  // The page is built in a task of its own, so the tap's task stays short.
-  setTimeout(() => void seguir(nav));
+  void seguir(pilha);
 }
 
 // The page the stack shows above the menu once its transition is done, and
@@ -46,16 +41,16 @@ let seguindo = false;
  * that arrive during a transition are not played one by one: once it is done,
  * the stack goes straight to wherever the history is by then.
  */
-async function seguir(nav: HTMLIonNavElement): Promise<void> {
+async function seguir(pilha: PilhaDePaginas): Promise<void> {
   if (seguindo) return;
   seguindo = true;
   try {
     for (let alvo = paginaAberta(); alvo !== mostrada; alvo = paginaAberta()) {
       if (mostrada || !alvo) {
-        await nav.popToRoot();
+        await pilha.desempilhar();
         mostrada = undefined;
       } else {
-        await nav.push(alvo);
+        await pilha.empilhar(alvo);
         mostrada = alvo;
       }
     }
@@ -65,13 +60,13 @@ async function seguir(nav: HTMLIonNavElement): Promise<void> {
 }
 
 /** Makes every back, and forward, move the page stack to match the history. */
-export function ligarHistorico(nav: HTMLIonNavElement): void {
+export function ligarHistorico(pilha: PilhaDePaginas): void {
   // Nothing is kept across a reload: it starts on the menu whatever entry it was on.
   if (paginaAberta()) history.replaceState(null, '');
-  addEventListener('popstate', () => void seguir(nav));
+  addEventListener('popstate', () => void seguir(pilha));
   // The edge swipe on iOS pops the page by itself: the history follows it back.
-  nav.addEventListener('ionNavDidChange', async () => {
-    if (seguindo || !mostrada || (await nav.canGoBack())) return;
+  pilha.addEventListener('pilha-mudou', () => {
+    if (seguindo || !mostrada || pilha.childElementCount > 1) return;
     mostrada = undefined;
     history.back();
   });
@@ -80,16 +75,10 @@ export function ligarHistorico(nav: HTMLIonNavElement): void {
   // Each page's control counts once: a second press, in the same task or during
   // the slide, would walk back out of the app.
   const usados = new WeakSet<Element>();
-  nav.addEventListener(
-    'click',
-    (ev) => {
-      const voltar = (ev.target as Element).closest('ion-back-button');
-      if (!voltar) return;
-      ev.stopPropagation();
-      if (!paginaAberta() || usados.has(voltar)) return;
-      usados.add(voltar);
-      history.back();
-    },
-    { capture: true },
-  );
+  pilha.addEventListener('click', (ev) => {
+    const voltar = (ev.target as Element).closest('.voltar');
+    if (!voltar || !paginaAberta() || usados.has(voltar)) return;
+    usados.add(voltar);
+    history.back();
+  });
 }

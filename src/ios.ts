@@ -1,17 +1,109 @@
-import { isPlatform } from '@ionic/core/components';
+import type { PilhaDePaginas, Transicao } from './pilha';
+
+/*
+ * On iPhones and iPads, the platform's own page transition, with the md look
+ * unchanged; in the installed app, also the edge swipe back, which follows the
+ * finger and can be let go. In a Safari tab, Safari's own swipe already goes
+ * back through history, and a second one would go back twice. Only iOS fetches
+ * this file.
+ */
+
+const DURACAO = 540;
+const TEMPO = { duration: DURACAO, easing: 'cubic-bezier(0.32, 0.72, 0, 1)' };
+// Where a swipe may start, and how far it moves before it counts as one.
+const BORDA_PX = 50;
+const LIMIAR_PX = 10;
+
+const mover = (de: string, ate: string, opacidade?: [number, number]): Keyframe[] => [
+  { transform: `translateX(${de})`, ...(opacidade && { opacity: opacidade[0] }) },
+  { transform: `translateX(${ate})`, ...(opacidade && { opacity: opacidade[1] }) },
+];
 
 /**
- * On iPhones and iPads, the platform's own page transition: pages slide in from
- * the right, with the md look unchanged. In the installed app, also the edge
- * swipe back, which follows the finger and can be let go; in a Safari tab,
- * Safari's own swipe already goes back through history, and a second one would
- * go back twice. Both come in a chunk that only iOS fetches.
+ * The iOS transition: the opened page's body slides in from the right over the
+ * one below, which drifts a third of the way left; the titles cross, fading. A
+ * closed page does the same backwards.
  */
-export async function ligarIos(nav: HTMLIonNavElement): Promise<void> {
-  if (!isPlatform('ios')) return;
-  // Should it fail to arrive, this visit keeps the md transition.
-  const ios = await import('virtual:ios').catch(() => undefined);
-  if (!ios) return;
-  nav.animation = ios.iosTransitionAnimation;
-  nav.swipeGesture = isPlatform('pwa');
+export const transicaoIos: Transicao = (entrando, saindo, volta) => {
+  const [topo, baixo] = volta ? [saindo, entrando] : [entrando, saindo];
+  const parte = (pagina: Element, seletor: string) => pagina.querySelector(seletor);
+  // Keyframes from the top page's side: hidden at the right, then in place.
+  const quadros: [Element | null, Keyframe[]][] = [
+    [parte(topo, ':scope > :not(.barra)'), mover('99.5%', '0%')],
+    [parte(topo, '.titulo'), mover('99.5%', '0%', [0.01, 1])],
+    [parte(topo, '.voltar'), [{ opacity: 0.01 }, { opacity: 1 }]],
+    [
+      parte(topo, '.barra'),
+      [{ backgroundColor: 'rgb(33 150 243 / 0.01)' }, { backgroundColor: 'rgb(33 150 243)' }],
+    ],
+    [parte(baixo, ':scope > :not(.barra)'), mover('0%', '-33%', [1, 0.8])],
+    [parte(baixo, '.titulo'), mover('0%', '-33%', [0.99, 0])],
+  ];
+  return quadros.flatMap(([alvo, q]) => {
+    if (!alvo) return [];
+    const animacao = alvo.animate(volta ? q.reverse() : q, { ...TEMPO, fill: 'both' });
+    animacao.pause();
+    return [animacao];
+  });
+};
+
+/**
+ * The edge swipe back: a drag that starts at the left edge pulls the top page
+ * along under the finger; let go past half the width, or flicked, it closes the
+ * page, otherwise it slides back in place.
+ */
+function ligarGesto(pilha: PilhaDePaginas): void {
+  pilha.classList.add('com-gesto');
+  let inicio: PointerEvent | undefined;
+  let ultimo: PointerEvent | undefined;
+  let velocidade = 0;
+  let volta: ReturnType<PilhaDePaginas['arrastarVolta']>;
+
+  pilha.addEventListener('pointerdown', (ev) => {
+    if (ev.clientX > BORDA_PX || pilha.childElementCount < 2 || pilha.ocupada) return;
+    inicio = ultimo = ev;
+    velocidade = 0;
+  });
+  pilha.addEventListener('pointermove', (ev) => {
+    if (!inicio || !ultimo || ev.pointerId !== inicio.pointerId) return;
+    const dx = ev.clientX - inicio.clientX;
+    if (!volta) {
+      if (Math.abs(dx) < LIMIAR_PX) return;
+      // Leftwards, or more down than across: no swipe, but a scroll or nothing.
+      if (dx < 0 || Math.abs(ev.clientY - inicio.clientY) > dx || pilha.ocupada) {
+        inicio = undefined;
+        return;
+      }
+      pilha.setPointerCapture(ev.pointerId);
+      volta = pilha.arrastarVolta();
+    }
+    const progresso = Math.min(Math.max(dx / pilha.clientWidth, 0), 0.9999);
+    for (const animacao of volta?.animacoes ?? []) animacao.currentTime = progresso * DURACAO;
+    if (ev.timeStamp > ultimo.timeStamp) {
+      velocidade = (ev.clientX - ultimo.clientX) / (ev.timeStamp - ultimo.timeStamp);
+    }
+    ultimo = ev;
+  });
+  const soltar = (ev: PointerEvent) => {
+    if (!inicio || ev.pointerId !== inicio.pointerId) return;
+    const dx = ev.clientX - inicio.clientX;
+    inicio = undefined;
+    const fechar =
+      ev.type === 'pointerup' &&
+      velocidade >= 0 &&
+      (velocidade > 0.2 || dx > pilha.clientWidth / 2);
+    void volta?.soltar(fechar);
+    volta = undefined;
+  };
+  pilha.addEventListener('pointerup', soltar);
+  pilha.addEventListener('pointercancel', soltar);
+}
+
+/** Gives the page stack the iOS transition, and the swipe where Safari has none. */
+export function ligarIos(pilha: PilhaDePaginas): void {
+  pilha.transicao = transicaoIos;
+  const instalado =
+    matchMedia('(display-mode: standalone)').matches ||
+    (navigator as { standalone?: boolean }).standalone === true;
+  if (instalado) ligarGesto(pilha);
 }

@@ -27,14 +27,12 @@ export interface Secao {
 export function secao({ titulo, cabecalho, chamada, cor }: Secao, conteudo: TemplateResult) {
   return html`
     ${barraDeTitulo(titulo, { voltar: true })}
-    <ion-content>
-      <div class="corpo" tabindex="0">
-        <div class="cabecalho">
-          ${imagem(cabecalho)}
-          <h2 class=${cor}>${chamada}</h2>
-        </div>
-        ${conteudo}
+    <main class="corpo" tabindex="0">
+      <div class="cabecalho">
+        ${imagem(cabecalho)}
+        <h2 class=${cor}>${chamada}</h2>
       </div>
-    </ion-content>
+      ${conteudo}
+    </main>
   `;
 }

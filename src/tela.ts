@@ -1,58 +1,94 @@
-import { LitElement, html } from 'lit';
+import { hydrate } from '@lit-labs/ssr-client';
+import { LitElement, html, svg } from 'lit';
 import { ifDefined } from 'lit/directives/if-defined.js';
 import tamanhos from 'virtual:tamanhos';
 
-type Pronto = HTMLElement & { componentOnReady?(): Promise<unknown> };
-
 /**
- * A screen of the page stack. It renders into light DOM, because Ionic's page
- * styles and transitions expect ion-header and ion-content as its direct children.
+ * A screen of the page stack. It renders into light DOM, so that one stylesheet
+ * styles every screen and the stack can animate a screen's parts.
+ *
+ * A screen that index.html already holds, drawn at build time from this same
+ * template, takes those nodes over instead of drawing them again; with
+ * `defer-hydration` it waits until the attribute is taken away.
  */
 export class Tela extends LitElement {
-  #pronta?: Promise<this>;
+  static override get observedAttributes() {
+    return [...super.observedAttributes, 'defer-hydration'];
+  }
 
   protected override createRenderRoot() {
     return this;
   }
 
-  /**
-   * What ion-nav waits on before it slides the screen in: the screen drawn, and
-   * every Ionic element in it ready.
-   */
-  componentOnReady(): Promise<this> {
-    this.#pronta ??= (async () => {
-      await this.updateComplete;
-      await Promise.all(
-        [...this.querySelectorAll<Pronto>('*')].map((el) => el.componentOnReady?.()),
-      );
-      return this;
-    })();
-    return this.#pronta;
+  override connectedCallback() {
+    if (this.hasAttribute('defer-hydration')) return;
+    if (!this.hasUpdated && this.firstChild?.nodeType === Node.COMMENT_NODE) {
+      hydrate(this.render(), this, this.renderOptions);
+    }
+    super.connectedCallback();
+  }
+
+  override attributeChangedCallback(nome: string, antes: string | null, agora: string | null) {
+    if (nome === 'defer-hydration' && agora === null) this.connectedCallback();
+    else super.attributeChangedCallback(nome, antes, agora);
   }
 }
 
-// Ionic's own label for it, "back", is English like all the toolkit's strings.
-const VOLTAR = html`
-  <ion-buttons slot="start">
-    <ion-back-button lang="en-US"></ion-back-button>
-  </ion-buttons>
-`;
+// The md back arrow, 24 px in a 48 px round control.
+const SETA = svg`<svg viewBox="0 0 512 512" aria-hidden="true">
+  <path d="M244 400 100 256l144-144M120 256h292" />
+</svg>`;
 
 /**
- * The title bar; ion-back-button shows itself only on pages above the root. The
- * title takes focus when its page opens, and may wrap when the text is enlarged.
+ * The title bar. On pages above the root it starts with the back control, whose
+ * label, "back", is English like all the platform's own strings. The title takes
+ * focus when its page opens, and wraps when the text is enlarged.
  */
 export function barraDeTitulo(titulo: string, { voltar = false } = {}) {
-  return html`
-    <ion-header>
-      <ion-toolbar>
-        ${voltar ? VOLTAR : null}
-        <ion-title role="heading" aria-level="1" tabindex="-1">
-          <span class="titulo">${titulo}</span>
-        </ion-title>
-      </ion-toolbar>
-    </ion-header>
-  `;
+  return html`<header class="barra">
+    ${voltar
+      ? html`<button
+          class="voltar"
+          type="button"
+          aria-label="back"
+          lang="en-US"
+          @pointerdown=${onda}
+        >
+          ${SETA}
+        </button>`
+      : null}
+    <h1 class="titulo" tabindex="-1">${titulo}</h1>
+  </header>`;
+}
+
+/**
+ * The md press feedback: a circle that grows from the control's middle to fill
+ * it, and fades once the finger lifts, though not before it has grown.
+ */
+function onda(premido: PointerEvent) {
+  const onda = (premido.currentTarget as Element).appendChild(document.createElement('span'));
+  onda.className = 'onda';
+  onda.animate([{ transform: 'scale(1)' }, { transform: 'scale(2)' }], {
+    duration: 225,
+    easing: 'cubic-bezier(0.4, 0, 0.2, 1)',
+    fill: 'forwards',
+  });
+  onda.animate([{ opacity: 0 }, { opacity: 0.16 }], { duration: 75, fill: 'forwards' });
+  const fim = new AbortController();
+  const soltar = (solto: Event) => {
+    fim.abort();
+    const decorrido = solto.timeStamp - premido.timeStamp;
+    onda
+      .animate([{ opacity: 0.16 }, { opacity: 0 }], {
+        duration: 150,
+        delay: Math.max(0, 325 - decorrido),
+        fill: 'forwards',
+      })
+      .finished.then(() => onda.remove(), () => onda.remove());
+  };
+  for (const tipo of ['pointerup', 'pointercancel']) {
+    addEventListener(tipo, soltar, { signal: fim.signal });
+  }
 }
 
 /**

@@ -1,37 +1,30 @@
+/** The menu's rules for a tap: short, still, and begun on a tile's picture. */
+export const TOQUE = { maxMs: 500, maxPx: 10 };
+
 /**
- * Keeps a tap on the menu that index.html paints, which looks ready long before
- * the app is. The build writes this function into index.html, to run before the
- * page is drawn, so it must stand alone: the build copies its source, not what
- * it imports.
+ * Keeps a tap made on the menu that index.html paints, which looks ready before
+ * the app's script has run. The build writes this function into index.html, with
+ * the menu's rules, to run before the page is drawn: it must stand alone, since
+ * the build copies its source, not what it imports.
  *
- * A tap on a tile, by the live menu's own rules, is kept on the copy as
- * `data-toque`, the tile's picture; the app opens that tile's page once it takes
- * over. While a press on a tile is under way the copy carries `data-premido`, and
- * the app takes over only once the press has ended.
+ * While the menu still waits for the app (`defer-hydration`), a press on a tile
+ * marks it `data-premido` until the finger lifts, and a tap leaves `data-toque`,
+ * the tile's picture, which the app opens once it takes over. Whether a press
+ * was a tap is judged from its events' own time stamps, so input that waits
+ * behind the app's start is judged as the finger made it.
  */
-export function gravarToques(): void {
-  // The live menu's rules for a tap: short, still, begun on the picture.
-  const TOQUE_MAX_MS = 500;
-  const TOQUE_MAX_PX = 10;
+export function gravarToques({ maxMs, maxPx }: typeof TOQUE): void {
   let inicio: PointerEvent | undefined;
-  let limite: ReturnType<typeof setTimeout> | undefined;
-  const copia = () => document.getElementById('abertura');
-  const soltar = () => {
-    inicio = undefined;
-    clearTimeout(limite);
-    delete copia()?.dataset.premido;
-  };
+  const menu = () => document.querySelector<HTMLElement>('tela-menu[defer-hydration]');
 
   addEventListener(
     'pointerdown',
     (ev) => {
-      soltar();
-      const abertura = copia();
-      const tile = (ev.target as Element).closest?.('#abertura .fileira img');
+      inicio = undefined;
+      const copia = menu();
+      const tile = (ev.target as Element).closest?.('.ladrilho');
       // One tap opens one page: a second one before the app is up counts for nothing.
-      if (!abertura || !tile || !ev.isPrimary || ev.button !== 0 || abertura.dataset.toque) {
-        return;
-      }
+      if (!copia || !tile || !ev.isPrimary || ev.button !== 0 || copia.dataset.toque) return;
       const caixa = tile.getBoundingClientRect();
       const dentro =
         ev.clientX >= caixa.left &&
@@ -40,27 +33,22 @@ export function gravarToques(): void {
         ev.clientY <= caixa.bottom;
       if (!dentro) return;
       inicio = ev;
-      abertura.dataset.premido = '';
-      // Held this long, it is no tap: the app need not wait for its end.
-      limite = setTimeout(soltar, TOQUE_MAX_MS);
+      copia.dataset.premido = '';
     },
     { capture: true },
   );
 
-  addEventListener(
-    'pointerup',
-    (ev) => {
-      if (!inicio || ev.pointerId !== inicio.pointerId) return;
-      const abertura = copia();
-      const tile = inicio.target as HTMLImageElement;
-      const parado =
-        Math.hypot(ev.clientX - inicio.clientX, ev.clientY - inicio.clientY) < TOQUE_MAX_PX;
-      if (abertura && parado && ev.timeStamp - inicio.timeStamp < TOQUE_MAX_MS) {
-        abertura.dataset.toque = tile.getAttribute('src') ?? '';
-      }
-      soltar();
-    },
-    { capture: true },
-  );
+  const soltar = (ev: PointerEvent) => {
+    if (!inicio || ev.pointerId !== inicio.pointerId) return;
+    const copia = menu();
+    const tile = (inicio.target as Element).closest('.ladrilho');
+    const parado = Math.hypot(ev.clientX - inicio.clientX, ev.clientY - inicio.clientY) < maxPx;
+    if (copia && ev.type === 'pointerup' && parado && ev.timeStamp - inicio.timeStamp < maxMs) {
+      copia.dataset.toque = tile?.querySelector('img')?.getAttribute('src') ?? '';
+    }
+    inicio = undefined;
+    if (copia) delete copia.dataset.premido;
+  };
+  addEventListener('pointerup', soltar, { capture: true });
   addEventListener('pointercancel', soltar, { capture: true });
 }

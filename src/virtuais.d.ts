@@ -3,9 +3,3 @@ declare module 'virtual:tamanhos' {
   const tamanhos: Record<string, [number, number] | undefined>;
   export default tamanhos;
 }
-
-declare module 'virtual:ios' {
-  /** Ionic's iOS page transition and edge swipe back, in a chunk of their own. */
-  export { iosTransitionAnimation } from '@ionic/core/components';
-  export const createSwipeBackGesture: unknown;
-}

@@ -1,0 +1,79 @@
+import { createHash } from 'node:crypto';
+import { posix } from 'node:path';
+import { render } from '@lit-labs/ssr';
+import { collectResult } from '@lit-labs/ssr/lib/render-result.js';
+import { runnerImport, type Plugin } from 'vite';
+import { TOQUE, gravarToques } from '../src/toques.ts';
+import { tamanhos } from './tamanhos.ts';
+
+const hash = (texto: string) => `'sha256-${createHash('sha256').update(texto).digest('base64')}'`;
+
+/**
+ * The home menu as HTML, from the live menu's own template, so the two cannot
+ * drift: the app takes these nodes over where they stand, with no change on
+ * the screen. They wait for it with `defer-hydration`.
+ */
+async function menuDesenhado(): Promise<string> {
+  type ModuloDoMenu = typeof import('../src/Menu.ts');
+  const { module: modulo } = await runnerImport<ModuloDoMenu>('/src/Menu.ts', {
+    configFile: false,
+    logLevel: 'error',
+    plugins: [tamanhos()],
+  });
+  const menu = new modulo._MenuState() as unknown as { render(): unknown };
+  const corpo = await collectResult(render(menu.render()));
+  return `<tela-menu defer-hydration>${corpo}</tela-menu>`;
+}
+
+/**
+ * Lets the menu paint from index.html alone, before any script has run: the
+ * menu drawn into the page stack's place, and the stylesheet inline, so it costs
+ * no round trip. A small inline script ahead of the app's keeps a tap made on
+ * the painted menu until the app is up. The policy allows that one script and
+ * the inline stylesheet by their hashes, in a fixed order, so that two builds
+ * of one source are the same to the byte.
+ */
+export function primeiraTela(): Plugin {
+  return {
+    name: 'primeira-tela',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, { bundle }) {
+        const scripts: string[] = [];
+        const estilos: string[] = [];
+        const menu = await menuDesenhado();
+        return html
+          .replace('<pilha-de-paginas></pilha-de-paginas>', () => {
+            return `<pilha-de-paginas>${menu}</pilha-de-paginas>`;
+          })
+          .replace(/<link rel="stylesheet"[^>]*href="\.\/([^"]+)"[^>]*>/g, (_tag, nome: string) => {
+            const folha = bundle?.[nome];
+            if (!bundle || folha?.type !== 'asset') {
+              throw new Error(`no stylesheet ${nome} in the bundle`);
+            }
+            // Inlined, the file is no longer part of the output.
+            // eslint-disable-next-line @typescript-eslint/no-dynamic-delete
+            delete bundle[nome];
+            // Its URLs were relative to the stylesheet's folder; now to the page's.
+            const css = String(folha.source).replace(
+              /url\(["']?(?!data:)([^"')]+)["']?\)/g,
+              (_url, alvo: string) => `url(${posix.join(posix.dirname(nome), alvo)})`,
+            );
+            estilos.push(css);
+            return `<style>${css}</style>`;
+          })
+          .replace(/<script type="module"[^>]*><\/script>/, (tag) => {
+            const gravar = `(${gravarToques.toString()})(${JSON.stringify(TOQUE)})`;
+            scripts.push(gravar);
+            return `<script>${gravar}</script>${tag}`;
+          })
+          .replace(/(script-src|style-src) 'self'/g, (fonte, diretiva: string) => {
+            const textos = diretiva === 'script-src' ? scripts : estilos;
+            // In the dev server the styles come as the server adds them.
+            if (!textos.length) return fonte;
+            return [fonte, ...[...new Set(textos.map(hash))].sort()].join(' ');
+          });
+      },
+    },
+  };
+}

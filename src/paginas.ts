@@ -1,0 +1,38 @@
+import { Clientes } from './Clientes';
+import { Contato } from './Contato';
+import { InformacoesSobreEmpresa } from './InformacoesSobreEmpresa';
+import { Servicos } from './Servicos';
+
+/** A section page as the menu, the history and the painted first screen know it. */
+export interface Pagina {
+  /** The tag of the element the page stack creates for it. */
+  tela: string;
+  /** The menu tile that opens it, and the tile's name for screen readers. */
+  ladrilho: string;
+  nome: string;
+  /** The menu's handler for that tile. */
+  abrir: '_abrirMenu' | '_abrirServicos' | '_abrirClientes' | '_abrirContato';
+}
+
+/** The section pages, in the menu's order: two rows of two. */
+export const PAGINAS: readonly Pagina[] = [
+  {
+    tela: InformacoesSobreEmpresa,
+    ladrilho: 'images/menu_empresa.png',
+    nome: 'Empresa',
+    abrir: '_abrirMenu',
+  },
+  {
+    tela: Servicos,
+    ladrilho: 'images/menu_servico.png',
+    nome: 'Serviços',
+    abrir: '_abrirServicos',
+  },
+  {
+    tela: Clientes,
+    ladrilho: 'images/menu_cliente.png',
+    nome: 'Clientes',
+    abrir: '_abrirClientes',
+  },
+  { tela: Contato, ladrilho: 'images/menu_contato.png', nome: 'Contato', abrir: '_abrirContato' },
+];

@@ -1,0 +1,140 @@
+import type { LitElement } from 'lit';
+
+/**
+ * The animations of one page change: `entrando` is the page that ends on top,
+ * `saindo` the one it covers or uncovers; `volta` when the top page closes.
+ * They are built paused, so a gesture can drive them.
+ */
+export type Transicao = (entrando: Element, saindo: Element, volta: boolean) => Animation[];
+
+const animar = (
+  alvo: Element | null,
+  quadros: Keyframe[],
+  tempo: KeyframeAnimationOptions,
+): Animation[] => {
+  if (!alvo) return [];
+  const animacao = alvo.animate(quadros, { fill: 'both', ...tempo });
+  animacao.pause();
+  return [animacao];
+};
+
+/**
+ * The md transition: an opened page rises 40 px and fades in over the one below;
+ * a closed page sinks and fades out, faster, uncovering it.
+ */
+export const transicaoMd: Transicao = (entrando, saindo, volta) =>
+  volta
+    ? animar(
+        saindo,
+        [
+          { transform: 'translateY(0px)', opacity: 1 },
+          { transform: 'translateY(40px)', opacity: 0 },
+        ],
+        { duration: 200, easing: 'cubic-bezier(0.47, 0, 0.745, 0.715)' },
+      )
+    : animar(
+        entrando,
+        [
+          { transform: 'translateY(40px)', opacity: 0.01 },
+          { transform: 'translateY(0px)', opacity: 1 },
+        ],
+        { duration: 280, easing: 'cubic-bezier(0.36, 0.66, 0.04, 1)' },
+      );
+
+/** Runs a transition's animations to their end (or back to their start) and clears them. */
+export async function tocar(animacoes: Animation[], recuar = false): Promise<boolean> {
+  for (const animacao of animacoes) {
+    if (recuar) animacao.reverse();
+    else animacao.play();
+  }
+  await Promise.all(animacoes.map((a) => a.finished.catch(() => undefined)));
+  for (const animacao of animacoes) animacao.cancel();
+  return !recuar;
+}
+
+/**
+ * The page stack: the home menu at the bottom, section pages pushed above it.
+ * A covered page stays alive, hidden and inert; a closed one is discarded. Each
+ * change ends with a `pilha-mudou` event, once its transition is over.
+ */
+export class PilhaDePaginas extends HTMLElement {
+  transicao: Transicao = transicaoMd;
+  animada = true;
+  /** Whether a page is sliding in or out. */
+  ocupada = false;
+
+  get topo(): Element | null {
+    return this.lastElementChild;
+  }
+
+  /** Pushes a new page made from `tela`'s element, and slides it in. */
+  async empilhar(tela: string): Promise<void> {
+    const abaixo = this.topo;
+    const pagina = this.appendChild(document.createElement(tela)) as LitElement;
+    this.ocupada = true;
+    await pagina.updateComplete;
+    if (abaixo) {
+      if (this.animada) await tocar(this.transicao(pagina, abaixo, false));
+      cobrir(abaixo, true);
+    }
+    this.ocupada = false;
+    this.mudou();
+  }
+
+  /** Closes the top page, sliding it out, unless it is the root. */
+  async desempilhar(): Promise<void> {
+    const pagina = this.topo;
+    const abaixo = pagina?.previousElementSibling;
+    if (!pagina || !abaixo) return;
+    this.ocupada = true;
+    cobrir(abaixo, false);
+    if (this.animada) await tocar(this.transicao(abaixo, pagina, true));
+    pagina.remove();
+    this.ocupada = false;
+    this.mudou();
+  }
+
+  /**
+   * Starts closing the top page under a gesture's control: the gesture sets the
+   * animations' time, and `soltar` ends them, closing the page or keeping it.
+   */
+  arrastarVolta() {
+    const pagina = this.topo;
+    const abaixo = pagina?.previousElementSibling;
+    if (!pagina || !abaixo) return undefined;
+    this.ocupada = true;
+    cobrir(abaixo, false);
+    const animacoes = this.animada ? this.transicao(abaixo, pagina, true) : [];
+    // Under the finger, the page moves as far as the finger does.
+    for (const animacao of animacoes) animacao.effect?.updateTiming({ easing: 'linear' });
+    return {
+      animacoes,
+      soltar: async (fechar: boolean) => {
+        await tocar(animacoes, !fechar);
+        if (fechar) pagina.remove();
+        else cobrir(abaixo, true);
+        this.ocupada = false;
+        if (fechar) this.mudou();
+      },
+    };
+  }
+
+  /** Tells that the stack is at rest with a new page on top. */
+  mudou(): void {
+    this.dispatchEvent(new Event('pilha-mudou'));
+  }
+}
+
+/** Hides a page under another, keeping it whole, or shows it again. */
+export function cobrir(pagina: Element, coberta: boolean): void {
+  pagina.toggleAttribute('hidden', coberta);
+  pagina.toggleAttribute('inert', coberta);
+}
+
+customElements.define('pilha-de-paginas', PilhaDePaginas);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'pilha-de-paginas': PilhaDePaginas;
+  }
+}
