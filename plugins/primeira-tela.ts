@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { posix } from 'node:path';
 import { render } from '@lit-labs/ssr';
+import { CustomElementRegistry } from '@lit-labs/ssr-dom-shim';
 import { collectResult } from '@lit-labs/ssr/lib/render-result.js';
 import { runnerImport, type Plugin } from 'vite';
 import { TOQUE, gravarToques } from '../src/toques.ts';
@@ -15,6 +16,9 @@ const hash = (texto: string) => `'sha256-${createHash('sha256').update(texto).di
  */
 async function menuDesenhado(): Promise<string> {
   type ModuloDoMenu = typeof import('../src/Menu.ts');
+  // Each build imports the screens afresh, and they define their elements again:
+  // in a registry of its own, as a page would.
+  globalThis.customElements = new CustomElementRegistry();
   const { module: modulo } = await runnerImport<ModuloDoMenu>('/src/Menu.ts', {
     configFile: false,
     logLevel: 'error',

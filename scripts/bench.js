@@ -1,13 +1,15 @@
-// npm run bench: how the app starts and moves for a person on a cheap phone over a
-// weak signal, beside a script-free copy of its home menu (the floor). First with
+// npm run bench: how the app starts and moves for a person on a mid-tier phone over
+// a weak signal, beside a script-free copy of its home menu (the floor). First with
 // real throttling, as the person feels it; then Lighthouse's simulation, as a
 // second opinion. Prints figures; fails only when it cannot measure.
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as dormir } from 'node:timers/promises';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
+import { pageFunctions } from 'lighthouse/core/lib/page-functions.js';
 import { build } from 'vite';
 import { FLAGS_CHROMIUM, acharChromium } from './chromium.js';
 import { portaLivre, servir } from './servidor.js';
@@ -17,15 +19,16 @@ const RODADAS = Number(process.env.RODADAS ?? 3);
 const ATRASOS = (process.env.ATRASOS ?? '0,100,250,500,1000').split(',').map(Number);
 const CICLOS = 10;
 
-// A cheap phone on a weak signal: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s
-// up, a CPU 4× slower than this machine's.
+// A weak signal: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
 const REDE = {
   offline: false,
   latency: 150,
   downloadThroughput: 200_000,
   uploadThroughput: 93_750,
 };
-const CPU = 4;
+// A mid-tier phone scores about 250 on Lighthouse's benchmark index; the CPU is
+// slowed so that this machine's browser scores that.
+const INDICE_DO_TELEFONE = 250;
 const TELEFONE = {
   viewport: { width: 360, height: 740 },
   deviceScaleFactor: 3,
@@ -33,9 +36,15 @@ const TELEFONE = {
   hasTouch: true,
   serviceWorkers: /** @type {const} */ ('block'),
 };
+// A finger's tap, from press to lift.
+const TOQUE_MS = 80;
 // Long enough for any start here; a tap not answered by then is lost.
 const ESPERA_MS = 8000;
+const NADA = '—';
 
+const fase = (/** @type {string} */ texto) => console.log(`… ${texto}`);
+
+fase('building');
 await build({ logLevel: 'warn' });
 const dist = new URL('../dist/', import.meta.url).pathname;
 
@@ -57,6 +66,16 @@ const navegador = await chromium.launchPersistentContext(perfil, {
 const visitante = await chromium.launch({ executablePath: acharChromium(), args: FLAGS_CHROMIUM });
 
 try {
+  fase("calibrating the CPU with Lighthouse's benchmark index");
+  const indice = await indiceDeReferencia();
+  const CPU = Math.max(1, indice / INDICE_DO_TELEFONE);
+  const indiceLento = await indiceDeReferencia(CPU);
+  console.log(
+    `Benchmark index ${Math.round(indice)} here; throttled ${CPU.toFixed(2)}×, ` +
+      `it scores ${Math.round(indiceLento)} (a mid-tier phone: ${INDICE_DO_TELEFONE}).`,
+  );
+
+  fase('weighing the first visit');
   // Also the first request of every file, which the host compresses then.
   const bytes = await bytesDoInicio(servidor.url);
   await fetch(`${servidor.url}piso.html`);
@@ -65,68 +84,96 @@ try {
   /** @type {{ app: Record<number, Visita[]>, piso: number[], deslize: number[] }} */
   const sentido = { app: {}, piso: [], deslize: [] };
   for (let i = 0; i < VISITAS; i++) {
+    fase(`fresh visits, round ${i + 1} of ${VISITAS}: taps at ${ATRASOS.join(', ')} ms`);
     for (const atraso of ATRASOS) {
-      (sentido.app[atraso] ??= []).push(await visitar(servidor.url, centro, atraso));
-      sentido.piso.push((await visitar(`${servidor.url}piso.html`, centro)).pintura);
+      (sentido.app[atraso] ??= []).push(await visitar(servidor.url, CPU, centro, atraso));
+      sentido.piso.push((await visitar(`${servidor.url}piso.html`, CPU)).pintura);
     }
-    sentido.deslize.push(await deslizar(servidor.url, centro));
+    sentido.deslize.push(await deslizar(servidor.url, CPU, centro));
   }
+  fase(`later starts from the offline copy, ${VISITAS} of them`);
+  /** @type {Visita[]} */
+  const depois = [];
+  for (let i = 0; i < VISITAS; i++) depois.push(await visitaDepois(servidor.url, CPU));
+  fase(`${CICLOS} openings and closings on the live menu`);
+  const transicoes = await medirTransicoes(servidor.url, CPU, centro);
 
-  const pinturasApp = Object.values(sentido.app)
-    .flat()
-    .map((v) => v.pintura);
+  const frescas = Object.values(sentido.app).flat();
   const pisoMs = mediana(sentido.piso);
-  const noPintar = sentido.app[0].map((v) => v.titulo).filter((t) => t !== undefined);
+  const naPintura = aberturas(sentido.app[ATRASOS[0]]);
+  const ms = (/** @type {number} */ n) => (Number.isFinite(n) ? `${Math.round(n)} ms` : NADA);
+  // Only tasks over 50 ms are reported as such.
+  const tarefa = (/** @type {number} */ n) => (n === 0 ? 'none over 50 ms' : ms(n));
   console.log(
-    `\nReal throttling (${REDE.latency} ms round trip, 1.6 Mbit/s down, 750 kbit/s up, ` +
-      `${CPU}× CPU; 360×740 touch at 3x; fresh visits, no service worker), medians:`,
+    `\nReal throttling (${REDE.latency} ms round trip, 1.6 Mbit/s down, 750 kbit/s up; ` +
+      `CPU ${CPU.toFixed(2)}× slower, a benchmark index of ${INDICE_DO_TELEFONE}; ` +
+      `360×740 touch at 3x; taps of ${TOQUE_MS} ms), medians of ${VISITAS}:`,
   );
-  console.table({
-    'tile paint (ms)': { app: mediana(pinturasApp), floor: pisoMs },
-    'page title, tap at tile paint (ms)': {
-      app: noPintar.length ? mediana(noPintar) : NaN,
-      floor: NaN,
-    },
-    'tap on the live menu → first frame of the slide (ms)': {
-      app: mediana(sentido.deslize),
-      floor: NaN,
-    },
+  const perdidos = ATRASOS.map((atraso) => {
+    const visitas = sentido.app[atraso];
+    return `${visitas.filter((v) => v.titulo === undefined).length}/${visitas.length}`;
   });
-  console.log(`Page title / floor's paint:    ${(mediana(noPintar) / pisoMs).toFixed(2)}×`);
-  console.log('Taps on the company tile, D ms after the tiles show:');
-  console.table(
+  tabela({
+    'tiles show': [ms(mediana(frescas.map((v) => v.pintura))), ms(pisoMs)],
+    'menu live, fresh visit': [ms(mediana(frescas.map((v) => v.vivo))), NADA],
+    'longest task until the menu is live, fresh visit': [
+      tarefa(mediana(frescas.map((v) => v.tarefa))),
+      NADA,
+    ],
+    [`taps lost, at ${ATRASOS.join(', ')} ms after the tiles show`]: [perdidos.join(', '), NADA],
+    'page title shows, for a tap as the tiles show': [
+      naPintura.length
+        ? `${ms(mediana(naPintura))} (${(mediana(naPintura) / pisoMs).toFixed(2)}× the floor's paint)`
+        : NADA,
+      NADA,
+    ],
+    'later start from the offline copy: tiles show': [
+      ms(mediana(depois.map((v) => v.pintura))),
+      NADA,
+    ],
+    'later start: menu live, after the tiles show': [
+      ms(mediana(depois.map((v) => v.vivo - v.pintura))),
+      NADA,
+    ],
+    'later start: longest task until the menu is live': [
+      tarefa(mediana(depois.map((v) => v.tarefa))),
+      NADA,
+    ],
+    'tap on the live menu to the slide’s first frame': [ms(mediana(sentido.deslize)), NADA],
+    [`longest task in ${CICLOS} page openings and closings`]: [
+      tarefa(transicoes.maiorTarefa),
+      NADA,
+    ],
+    [`frames over 50 ms in ${CICLOS} openings and closings`]: [
+      `${transicoes.quadrosLentos} of ${transicoes.quadros}`,
+      NADA,
+    ],
+  });
+  console.log('\nWhen the title shows, for a tap D ms after the tiles show:');
+  tabela(
     Object.fromEntries(
       ATRASOS.map((atraso) => {
         const visitas = sentido.app[atraso];
-        const perdidos = visitas.filter((v) => v.titulo === undefined).length;
+        const abertas = aberturas(visitas);
         return [
-          `D = ${atraso}`,
-          {
-            'lost taps': `${perdidos} of ${visitas.length}`,
-            'tap at (ms)': mediana(visitas.map((v) => v.toque)),
-            'title shows (ms)': perdidos === visitas.length ? NaN : mediana(aberturas(visitas)),
-          },
+          `D = ${atraso} ms`,
+          [ms(mediana(visitas.map((v) => v.toque))), abertas.length ? ms(mediana(abertas)) : NADA],
         ];
       }),
     ),
+    ['tap at', 'title shows'],
   );
 
   const arquivos = `${bytes.arquivosJs} file${bytes.arquivosJs === 1 ? '' : 's'}`;
-  console.log(`First-visit JS, gzip:          ${bytes.js} B (${arquivos})`);
+  console.log(`\nFirst-visit JS, gzip:          ${bytes.js} B (${arquivos})`);
   console.log(`First-visit HTML with CSS, gz: ${bytes.html} B`);
   console.log(`First-visit pictures:          ${bytes.imagens} B`);
   console.log(`First-visit fonts:             ${bytes.fontes} B`);
 
-  const transicoes = await medirTransicoes(servidor.url);
-  console.log(`\n${CICLOS} push/pop cycles at ${CPU}× CPU throttle:`);
-  console.log(`Longest task:                  ${transicoes.maiorTarefa} ms`);
-  console.log(
-    `Frames over 50 ms:             ${transicoes.quadrosLentos} of ${transicoes.quadros}`,
-  );
-
   /** @type {Record<string, Record<string, number>[]>} */
   const farois = { app: [], piso: [] };
   for (let i = 0; i < RODADAS; i++) {
+    fase(`Lighthouse, run ${i + 1} of ${RODADAS}`);
     farois.app.push(await farol(servidor.url));
     farois.piso.push(await farol(`${servidor.url}piso.html`));
   }
@@ -134,7 +181,10 @@ try {
     console.log(
       `\nLighthouse ${RODADAS}× each, mobile defaults (simulated slow 4G, 4× CPU), medians:`,
     );
-    console.table({ app: medianas(farois.app), floor: medianas(farois.piso) });
+    const [app, chao] = [medianas(farois.app), medianas(farois.piso)];
+    const linha = (/** @type {Record<string, number>} */ r) =>
+      `${r.score.toFixed(2)}, ${(r.lcp / 1000).toFixed(2)} s, ${r.tbt} ms, ${r.cls}`;
+    tabela({ 'Lighthouse: score, LCP, TBT, CLS': [linha(app), linha(chao)] });
   }
 } finally {
   await visitante.close();
@@ -145,9 +195,26 @@ try {
 }
 
 /**
- * @typedef {{ pintura: number, toque: number, titulo?: number }} Visita
+ * A table of rows, each with its figures in the given columns.
+ * @param {Record<string, string[]>} linhas
+ * @param {string[]} [colunas]
+ */
+function tabela(linhas, colunas = ['app', 'floor']) {
+  const largura = Math.max(...Object.keys(linhas).map((n) => n.length));
+  const larguras = colunas.map((c, i) =>
+    Math.max(c.length, ...Object.values(linhas).map((l) => l[i].length)),
+  );
+  const fila = (/** @type {string} */ nome, /** @type {string[]} */ celulas) =>
+    `${nome.padEnd(largura)}  ${celulas.map((c, i) => c.padEnd(larguras[i])).join('  ')}`;
+  console.log(fila('', colunas));
+  for (const [nome, celulas] of Object.entries(linhas)) console.log(fila(nome, celulas));
+}
+
+/**
+ * @typedef {{ pintura: number, vivo: number, tarefa: number, toque: number, titulo?: number }} Visita
  * Times in ms from the start of the navigation: when a tile first showed, when
- * the tap went down, when the company page's title first showed (never: lost).
+ * the menu was live, the longest task until then, when the tap went down, when
+ * the company page first showed (never: lost).
  */
 
 /** @param {Visita[]} visitas */
@@ -156,38 +223,101 @@ function aberturas(visitas) {
 }
 
 /**
+ * Lighthouse's benchmark index, in a blank page of the visits' browser.
+ * @param {number} [cpu] the CPU throttling rate to measure it under
+ */
+async function indiceDeReferencia(cpu = 1) {
+  const contexto = await visitante.newContext();
+  const pagina = await contexto.newPage();
+  const cdp = await contexto.newCDPSession(pagina);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  const indice = await pagina.evaluate(`(${pageFunctions.computeBenchmarkIndex})()`);
+  await contexto.close();
+  return /** @type {number} */ (indice);
+}
+
+/**
+ * A throttled phone's window, with the probes in place before the app's scripts.
+ * `aviso` resolves with the first figure the page hands back by that name.
+ * @param {import('@playwright/test').BrowserContext} contexto
+ * @param {number} cpu
+ * @param {boolean} [semRede] offline, for a start from the stored copy
+ */
+async function janela(contexto, cpu, semRede = false) {
+  const pagina = await contexto.newPage();
+  /** @type {Record<string, (ms: number) => void>} */
+  const esperas = {};
+  /** @type {Record<string, Promise<number>>} */
+  const avisos = {};
+  for (const nome of ['pintura', 'vivo', 'titulo']) {
+    avisos[nome] = new Promise((pronto) => (esperas[nome] = pronto));
+  }
+  // The page reports through a binding: polling it would run scripts in it.
+  await pagina.exposeFunction('avisar', (/** @type {string} */ nome, /** @type {number} */ ms) =>
+    esperas[nome]?.(ms),
+  );
+  await pagina.addInitScript(sondas);
+  const cdp = await contexto.newCDPSession(pagina);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', semRede ? { ...REDE, offline: true } : REDE);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  const aviso = (/** @type {string} */ nome, ms = ESPERA_MS) =>
+    Promise.race([avisos[nome], dormir(ms).then(() => undefined)]);
+  const medidas = async () =>
+    /** @type {{ toque: number, solto: number, tarefa: number }} */ (
+      await pagina.evaluate(() => /** @type {any} */ (window).medidas)
+    );
+  return { pagina, cdp, aviso, medidas };
+}
+
+/**
  * A fresh visit on the throttled phone. With `atraso`, the company tile is tapped
  * that many ms after a tile first shows, and the visit waits for its page.
  * @param {string} url
- * @param {{ x: number, y: number }} centro
+ * @param {number} cpu
+ * @param {{ x: number, y: number }} [centro]
  * @param {number} [atraso]
  * @returns {Promise<Visita>}
  */
-async function visitar(url, centro, atraso) {
+async function visitar(url, cpu, centro, atraso) {
   const contexto = await visitante.newContext(TELEFONE);
-  const pagina = await contexto.newPage();
   try {
-    /** @type {(ms: number) => void} */
-    let pintou = () => {};
-    const pintura = new Promise((pronto) => (pintou = pronto));
-    await pagina.exposeFunction('tilePintou', (/** @type {number} */ ms) => pintou(ms));
-    await pagina.addInitScript(sondas);
-    const cdp = await contexto.newCDPSession(pagina);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', REDE);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+    const { pagina, cdp, aviso, medidas } = await janela(contexto, cpu);
     await pagina.goto(url, { waitUntil: 'commit' });
-    const quando = await pintura;
-    if (atraso === undefined) return { pintura: quando, toque: NaN };
-    await pagina.waitForTimeout(atraso); // the delay under test, not a wait on the app
+    const pintura = await aviso('pintura');
+    if (pintura === undefined) throw new Error(`no tile painted at ${url}`);
+    if (!centro || atraso === undefined) return { pintura, vivo: NaN, tarefa: NaN, toque: NaN };
+    await dormir(atraso); // the delay under test, not a wait on the app
     await tocar(cdp, centro);
-    await pagina
-      .waitForFunction(() => /** @type {any} */ (window).medidas.titulo !== undefined, null, {
-        timeout: ESPERA_MS,
-      })
-      .catch(() => undefined);
-    const medidas = await pagina.evaluate(() => /** @type {any} */ (window).medidas);
-    return { pintura: quando, toque: medidas.toque, titulo: medidas.titulo };
+    const [vivo, titulo] = [await aviso('vivo'), await aviso('titulo')];
+    const { toque, tarefa } = await medidas();
+    return { pintura, vivo: vivo ?? NaN, tarefa, toque, titulo };
+  } finally {
+    await contexto.close();
+  }
+}
+
+/**
+ * A later start: the app installed by a first visit, then opened again on the
+ * throttled phone, offline, from the copy its worker keeps.
+ * @param {string} url
+ * @param {number} cpu
+ * @returns {Promise<Visita>}
+ */
+async function visitaDepois(url, cpu) {
+  const contexto = await visitante.newContext({ ...TELEFONE, serviceWorkers: 'allow' });
+  try {
+    const primeira = await contexto.newPage();
+    await primeira.goto(url);
+    await primeira.evaluate(() => navigator.serviceWorker.ready);
+    await primeira.close();
+    const { pagina, aviso, medidas } = await janela(contexto, cpu, true);
+    await pagina.goto(url, { waitUntil: 'commit' });
+    const [pintura, vivo] = [await aviso('pintura'), await aviso('vivo')];
+    if (pintura === undefined || vivo === undefined)
+      throw new Error('the stored copy did not start');
+    const { tarefa } = await medidas();
+    return { pintura, vivo, tarefa, toque: NaN };
   } finally {
     await contexto.close();
   }
@@ -198,34 +328,20 @@ async function visitar(url, centro, atraso) {
  * second pass as a person would, then taps: ms from the finger's lift, when the
  * tap is whole, to the slide's first frame.
  * @param {string} url
+ * @param {number} cpu
  * @param {{ x: number, y: number }} centro
  */
-async function deslizar(url, centro) {
+async function deslizar(url, cpu, centro) {
   const contexto = await visitante.newContext(TELEFONE);
-  const pagina = await contexto.newPage();
   try {
-    await pagina.exposeFunction('tilePintou', () => {});
-    await pagina.addInitScript(sondas);
-    const cdp = await contexto.newCDPSession(pagina);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', REDE);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
-    await pagina.goto(url);
-    await pagina.waitForFunction(() => !document.getElementById('abertura'), null, {
-      timeout: ESPERA_MS,
-      polling: 100,
-    });
-    await pagina.waitForTimeout(1000);
+    const { pagina, cdp, aviso, medidas } = await janela(contexto, cpu);
+    await pagina.goto(url, { waitUntil: 'commit' });
+    if ((await aviso('vivo')) === undefined) throw new Error('the menu never came alive');
+    await dormir(1000);
     await tocar(cdp, centro);
-    await pagina.waitForFunction(
-      () => /** @type {any} */ (window).medidas.titulo !== undefined,
-      null,
-      {
-        timeout: ESPERA_MS,
-      },
-    );
-    const { solto, titulo } = await pagina.evaluate(() => /** @type {any} */ (window).medidas);
-    return /** @type {number} */ (titulo) - solto;
+    const titulo = await aviso('titulo');
+    if (titulo === undefined) throw new Error('a tap on the live menu opened nothing');
+    return titulo - (await medidas()).solto;
   } finally {
     await contexto.close();
   }
@@ -233,44 +349,65 @@ async function deslizar(url, centro) {
 
 /** What a visit watches in the page. Runs in the page before its own scripts. */
 function sondas() {
-  const medidas = /** @type {{ toque: number, solto: number, titulo?: number }} */ ({
-    toque: NaN,
-    solto: NaN,
-  });
+  const avisar = /** @type {(nome: string, ms: number) => void} */ (
+    /** @type {any} */ (window).avisar
+  );
+  const medidas = { toque: NaN, solto: NaN, tarefa: 0, vivo: Infinity };
   Object.assign(window, { medidas });
-  new PerformanceObserver((lista) => {
+  // The first tile's picture to paint; the entry's element is gone from a copy
+  // that leaves the document, its address is not.
+  new PerformanceObserver((lista, vigia) => {
     for (const p of /** @type {LargestContentfulPaint[]} */ (lista.getEntries())) {
-      if (p.element?.closest('.fileira')) {
-        // @ts-expect-error the bench's own binding
-        window.tilePintou(p.startTime);
+      if (/\/images\/menu_/.test(p.url)) {
+        avisar('pintura', p.startTime);
+        vigia.disconnect();
       }
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
+  // Tasks begun before the menu is live; each is reported once it has ended.
+  new PerformanceObserver((lista) => {
+    for (const t of lista.getEntries()) {
+      if (t.startTime < medidas.vivo) medidas.tarefa = Math.max(medidas.tarefa, t.duration);
+    }
+  }).observe({ type: 'longtask', buffered: true });
   // When the finger went down and when it lifted, as the browser stamped them.
   addEventListener('pointerdown', (ev) => (medidas.toque = ev.timeStamp), { capture: true });
   addEventListener('pointerup', (ev) => (medidas.solto = ev.timeStamp), { capture: true });
-  // The first frame in which the company page shows: its slide has begun.
   new MutationObserver((_, vigia) => {
-    const tela = document.querySelector('ion-nav > tela-empresa');
-    if (!tela) return;
-    vigia.disconnect();
-    const quadro = (/** @type {number} */ agora) => {
-      if (tela.classList.contains('ion-page-invisible')) requestAnimationFrame(quadro);
-      else medidas.titulo = agora;
-    };
-    requestAnimationFrame(quadro);
-  }).observe(document, { childList: true, subtree: true });
+    const menu = document.querySelector('tela-menu');
+    const vivo = menu && !menu.hasAttribute('defer-hydration') && customElements.get('tela-menu');
+    if (vivo && medidas.vivo === Infinity) {
+      medidas.vivo = performance.now();
+      avisar('vivo', medidas.vivo);
+    }
+    // The first frame in which the company page shows: its slide has begun.
+    if (document.querySelector('pilha-de-paginas > tela-empresa')) {
+      vigia.disconnect();
+      requestAnimationFrame((agora) => avisar('titulo', agora));
+    }
+  }).observe(document, { childList: true, subtree: true, attributes: true });
 }
 
 /**
- * A quick tap of a finger, as raw touch input.
+ * A finger's tap as raw touch input, stamped as the finger makes it: on a busy
+ * page an unstamped lift is dated when the page gets to it, and reads as a hold.
  * @param {import('@playwright/test').CDPSession} cdp
  * @param {{ x: number, y: number }} ponto
  */
 async function tocar(cdp, { x, y }) {
   const touchPoints = [{ x, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const inicio = Date.now() / 1000;
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints,
+    timestamp: inicio,
+  });
+  await dormir(TOQUE_MS); // the finger's own time on the glass
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchEnd',
+    touchPoints: [],
+    timestamp: inicio + TOQUE_MS / 1000,
+  });
 }
 
 /**
@@ -282,7 +419,7 @@ async function centroDoTile(url) {
   const contexto = await visitante.newContext(TELEFONE);
   const pagina = await contexto.newPage();
   await pagina.goto(url);
-  const caixa = await pagina.locator('#abertura .fileira img').first().boundingBox();
+  const caixa = await pagina.locator('tela-menu .fileira img').first().boundingBox();
   await contexto.close();
   if (!caixa) throw new Error('no tile on the painted menu');
   return { x: caixa.x + caixa.width / 2, y: caixa.y + caixa.height / 2 };
@@ -309,16 +446,16 @@ async function farol(url) {
   };
   return {
     score: lhr.categories.performance.score ?? NaN,
-    lcp_ms: Math.round(valor('largest-contentful-paint')),
-    tbt_ms: Math.round(valor('total-blocking-time')),
+    lcp: Math.round(valor('largest-contentful-paint')),
+    tbt: Math.round(valor('total-blocking-time')),
     cls: Number(valor('cumulative-layout-shift').toFixed(3)),
   };
 }
 
 /** @param {number[]} valores */
 function mediana(valores) {
-  const ordem = [...valores].sort((a, b) => a - b);
-  return Math.round(ordem[Math.floor(ordem.length / 2)]);
+  const ordem = valores.filter(Number.isFinite).sort((a, b) => a - b);
+  return ordem.length ? ordem[Math.floor(ordem.length / 2)] : NaN;
 }
 
 /** @param {Record<string, number>[]} rodadas */
@@ -359,26 +496,28 @@ async function bytesDoInicio(url) {
 }
 
 /**
- * The longest task and the slow frames while pages slide in and out, at 4× throttle.
+ * The longest task and the slow frames while pages slide in and out, on the
+ * throttled phone, the menu live and looked at for a moment first.
  * @param {string} url
+ * @param {number} cpu
+ * @param {{ x: number, y: number }} centro
  */
-async function medirTransicoes(url) {
-  const pagina = await navegador.newPage();
+async function medirTransicoes(url, cpu, centro) {
+  const contexto = await visitante.newContext(TELEFONE);
+  const pagina = await contexto.newPage();
   await pagina.goto(url);
-  await pagina.waitForFunction(() => !document.getElementById('abertura'));
-  // A person looks at the menu for a moment before the first tap.
-  await pagina.waitForTimeout(1000);
+  await pagina.locator('tela-menu:not([defer-hydration])').waitFor();
   // Where each tile is, found before the throttle: a Playwright query or action
   // runs its own script in the page, and its tasks would count as the app's.
-  const nomes = ['Empresa', 'Serviços', 'Clientes', 'Contato'];
-  const centros = [];
-  for (const nome of nomes) {
+  const centros = [centro];
+  for (const nome of ['Serviços', 'Clientes', 'Contato']) {
     const caixa = await pagina.getByRole('button', { name: nome, exact: true }).boundingBox();
     if (!caixa) throw new Error(`no tile ${nome} on the menu`);
     centros.push({ x: caixa.x + caixa.width / 2, y: caixa.y + caixa.height / 2 });
   }
-  const cdp = await pagina.context().newCDPSession(pagina);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  /** @type {() => void} */
+  let mudou = () => {};
+  await pagina.exposeFunction('mudou', () => mudou());
   await pagina.evaluate(() => {
     const w = /** @type {any} */ (window);
     w.tarefas = [];
@@ -393,33 +532,27 @@ async function medirTransicoes(url) {
       requestAnimationFrame(quadro);
     };
     requestAnimationFrame(quadro);
+    document.querySelector('pilha-de-paginas')?.addEventListener('pilha-mudou', () => w.mudou());
   });
-  const mudou = () =>
-    pagina.evaluate(
-      () =>
-        new Promise((pronto) =>
-          // ion-nav's events do not bubble.
-          document.querySelector('ion-nav')?.addEventListener('ionNavDidChange', pronto, {
-            once: true,
-          }),
-        ),
-    );
+  const cdp = await contexto.newCDPSession(pagina);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  await dormir(1000);
+  const proxima = () => new Promise((pronto) => (mudou = () => pronto(undefined)));
   for (let i = 0; i < CICLOS; i++) {
-    let fim = mudou();
-    const { x, y } = centros[i % centros.length];
-    await pagina.mouse.click(x, y);
+    let fim = proxima();
+    await tocar(cdp, centros[i % centros.length]);
     await fim;
-    fim = mudou();
-    await pagina.goBack();
+    fim = proxima();
+    await cdp.send('Runtime.evaluate', { expression: 'history.back()' });
     await fim;
   }
   const { tarefas, quadros } = await pagina.evaluate(() => {
     const w = /** @type {any} */ (window);
     return { tarefas: w.tarefas, quadros: w.quadros };
   });
-  await pagina.close();
+  await contexto.close();
   return {
-    maiorTarefa: Math.round(Math.max(0, ...tarefas)),
+    maiorTarefa: Math.max(0, ...tarefas),
     quadrosLentos: quadros.filter((/** @type {number} */ q) => q > 50).length,
     quadros: quadros.length,
   };

@@ -32,14 +32,14 @@ export async function fotografar(pagina, endereco) {
     });
   };
   await pagina.goto(endereco);
-  await pagina.locator('#abertura').waitFor({ state: 'detached' });
+  await pagina.locator('tela-menu:not([defer-hydration])').waitFor();
   await pronta('tela-menu');
   const menu = await pagina.screenshot();
 
   await pagina.getByRole('button', { name: 'Serviços' }).tap();
   await pronta('tela-servicos');
-  // ion-nav hides the menu once the page has slid in.
-  await pagina.locator('tela-menu.ion-page-hidden').waitFor({ state: 'attached' });
+  // The stack hides the menu once the page has slid in.
+  await pagina.locator('tela-menu[hidden]').waitFor({ state: 'attached' });
   await pagina.evaluate(() => document.fonts.load('400 1em Roboto'));
   const servicos = await pagina.screenshot();
   return { menu, servicos };

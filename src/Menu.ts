@@ -19,11 +19,11 @@ export class _MenuState extends Tela {
   protected override render() {
     return html`
       ${barraDeTitulo('Orvane Design Web')}
-      <div class="menu">
+      <main class="menu">
         <div class="logo">${imagem('images/logo_orvane_.png', 'Orvane Design Web')}</div>
         <div class="fileira">${PAGINAS.slice(0, 2).map((p) => this.ladrilho(p))}</div>
         <div class="fileira">${PAGINAS.slice(2).map((p) => this.ladrilho(p))}</div>
-      </div>
+      </main>
     `;
   }
 

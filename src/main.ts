@@ -21,7 +21,11 @@ async function main(): Promise<void> {
   menosMovimento.addEventListener('change', () => (pilha.animada = !menosMovimento.matches));
   ligarHistorico(pilha);
   ligarFoco(pilha);
-  if (ios()) void import('./ios').then((m) => m.ligarIos(pilha), () => undefined);
+  if (ios())
+    void import('./ios').then(
+      (m) => m.ligarIos(pilha),
+      () => undefined,
+    );
 
   // A press on the painted menu is seen through to its lift there; a tap it
   // kept opens its page now, as if made on the live menu.
@@ -31,8 +35,9 @@ async function main(): Promise<void> {
   delete menu.dataset.toque;
   if (toque) menu.abrirLadrilho(toque);
 
-  // The pages' text face, which the menu does not use, so that no page slides in
-  // with a stand-in face.
+  // The pages' text face, which the menu does not use, once the menu is live, so
+  // that no page slides in with a stand-in face.
+  await menu.updateComplete;
   void document.fonts.load('400 1em Roboto').catch(() => undefined);
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     // Where workers are off (some private windows), the app simply stays online-only.
@@ -57,7 +62,10 @@ const ios = () =>
 // The policy hands no string to the browser as a script's address but through a
 // Trusted Types policy; this one gives the worker's, and nothing else.
 interface TrustedTypes {
-  createPolicy(nome: string, regras: { createScriptURL(url: string): string }): {
+  createPolicy(
+    nome: string,
+    regras: { createScriptURL(url: string): string },
+  ): {
     createScriptURL(url: string): string;
   };
 }

@@ -46,17 +46,19 @@ const SETA = svg`<svg viewBox="0 0 512 512" aria-hidden="true">
  */
 export function barraDeTitulo(titulo: string, { voltar = false } = {}) {
   return html`<header class="barra">
-    ${voltar
-      ? html`<button
-          class="voltar"
-          type="button"
-          aria-label="back"
-          lang="en-US"
-          @pointerdown=${onda}
-        >
-          ${SETA}
-        </button>`
-      : null}
+    ${
+      voltar
+        ? html`<button
+            class="voltar"
+            type="button"
+            aria-label="back"
+            lang="en-US"
+            @pointerdown=${onda}
+          >
+            ${SETA}
+          </button>`
+        : null
+    }
     <h1 class="titulo" tabindex="-1">${titulo}</h1>
   </header>`;
 }
@@ -84,7 +86,10 @@ function onda(premido: PointerEvent) {
         delay: Math.max(0, 325 - decorrido),
         fill: 'forwards',
       })
-      .finished.then(() => onda.remove(), () => onda.remove());
+      .finished.then(
+        () => onda.remove(),
+        () => onda.remove(),
+      );
   };
   for (const tipo of ['pointerup', 'pointercancel']) {
     addEventListener(tipo, soltar, { signal: fim.signal });

@@ -10,14 +10,15 @@ import {
   pressionar,
   test,
   tile,
+  tituloDe,
 } from './ajuda';
 
-const copia = (page: Page, imagem: string) => page.locator(`#abertura img[src="${imagem}"]`);
+const copia = (page: Page, imagem: string) =>
+  page.locator(`tela-menu[defer-hydration] img[src="${imagem}"]`);
 
 /** Waits until the app is live, then checks that no page opened meanwhile. */
 async function nadaAbriu(page: Page) {
   await esperarPilha(page, 'tela-menu');
-  await expect(page.locator('#abertura')).toHaveCount(0);
   // Had the press opened a page, its entry would be in the history by now, and
   // this tap would find the stack busy.
   expect(await paginaNoHistorico(page)).toBeNull();
@@ -34,7 +35,7 @@ test.describe('a tap on the painted menu, before the app is live', () => {
       await copia(page, imagem).tap();
       soltar();
       await esperarPilha(page, 'tela-menu', tela);
-      await expect(page.locator(`${tela} ion-title`)).toHaveText(titulo);
+      await expect(tituloDe(page.locator(tela))).toHaveText(titulo);
       expect(await paginaNoHistorico(page)).toBe(tela);
       await page.goBack();
       await esperarPilha(page, 'tela-menu');
@@ -84,7 +85,7 @@ test.describe('a tap on the painted menu, before the app is live', () => {
     },
     {
       caso: 'a tap on the logo',
-      gesto: (page: Page) => page.locator('#abertura .logo img').tap(),
+      gesto: (page: Page) => page.locator('tela-menu .logo img').tap(),
     },
   ]) {
     test(`${caso} opens nothing`, async ({ page }) => {
@@ -95,45 +96,32 @@ test.describe('a tap on the painted menu, before the app is live', () => {
     });
   }
 
-  test.describe(() => {
-    test.use({ serviceWorkers: 'block' });
-    test('a press begun on the copy and lifted once the app is ready underneath opens the page', async ({
-      page,
-    }) => {
-      const cdp = await page.context().newCDPSession(page);
-      await page.addInitScript(() => {
-        const w = window as unknown as { inicio: number; duracao: number };
-        addEventListener('pointerdown', (ev) => (w.inicio = ev.timeStamp), true);
-        addEventListener('pointerup', (ev) => (w.duracao = ev.timeStamp - w.inicio), true);
-      });
-      // A press is a tap only under 500 ms, and the app must come up within it.
-      // On a loaded machine its script alone may take longer; then the press is
-      // a long one, which rightly opens nothing, and the visit is tried again
-      // (with no worker, which would serve the script past the hold).
-      for (let tentativa = 1; ; tentativa++) {
-        await page.unrouteAll();
-        const soltar = await abrirCopia(page);
-        const caixa = (await empresa(page).boundingBox())!;
-        const touchPoints = [
-          { x: caixa.x + caixa.width / 2, y: caixa.y + caixa.height / 2, id: 1 },
-        ];
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
-        soltar();
-        // The app's menu is whole under the copy, which waits for the finger.
-        await page.locator('tela-menu ion-content.hydrated').waitFor({ state: 'attached' });
-        const esperou = (await page.locator('#abertura').count()) === 1;
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-        const duracao = await page.evaluate(
-          () => (window as unknown as { duracao: number }).duracao,
-        );
-        if (duracao < 400 || tentativa === 5) {
-          expect(esperou).toBe(true);
-          break;
-        }
-      }
-      await esperarPilha(page, 'tela-menu', 'tela-empresa');
-      await page.goBack();
-      await esperarPilha(page, 'tela-menu');
+  test('a press begun on the painted menu and lifted once the app is up opens the page', async ({
+    page,
+  }) => {
+    const cdp = await page.context().newCDPSession(page);
+    const soltar = await abrirCopia(page);
+    const caixa = (await empresa(page).boundingBox())!;
+    const touchPoints = [{ x: caixa.x + caixa.width / 2, y: caixa.y + caixa.height / 2, id: 1 }];
+    // Stamped as a finger makes it, 80 ms from press to lift, however long the
+    // machine takes to deliver the lift.
+    const inicio = Date.now() / 1000;
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints,
+      timestamp: inicio,
     });
+    soltar();
+    // The app's script has run, and its menu waits for the finger.
+    await page.waitForFunction(() => customElements.get('pilha-de-paginas'));
+    await expect(page.locator('tela-menu')).toHaveAttribute('defer-hydration');
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchEnd',
+      touchPoints: [],
+      timestamp: Math.min(inicio + 0.08, Date.now() / 1000),
+    });
+    await esperarPilha(page, 'tela-menu', 'tela-empresa');
+    await page.goBack();
+    await esperarPilha(page, 'tela-menu');
   });
 });

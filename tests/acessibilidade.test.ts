@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import {
   TILES,
   abrirApp,
+  corpoDe,
   esperarPilha,
   expect,
   paginaNoHistorico,
@@ -13,6 +14,8 @@ import {
   rolarPara,
   test,
   tile,
+  tituloDe,
+  voltarDe,
 } from './ajuda';
 
 test.describe('focus follows the pages', () => {
@@ -24,10 +27,10 @@ test.describe('focus follows the pages', () => {
       await tile(page, nome).focus();
       await page.keyboard.press('Enter');
       await esperarPilha(page, 'tela-menu', tela);
-      await expect(page.locator(`${tela} ion-title`)).toBeFocused();
-      await expect(page.locator(`${tela} ion-title`)).toHaveAccessibleName(titulo);
+      await expect(tituloDe(page.locator(tela))).toBeFocused();
+      await expect(tituloDe(page.locator(tela))).toHaveAccessibleName(titulo);
       // Focus is on the heading, but it is not a control: no ring around it.
-      await expect(page.locator(`${tela} ion-title`)).toHaveCSS('outline-style', 'none');
+      await expect(tituloDe(page.locator(tela))).toHaveCSS('outline-style', 'none');
 
       await page.keyboard.press('Shift+Tab'); // to the back control
       await page.keyboard.press('Enter');
@@ -63,7 +66,7 @@ test.describe('focus follows the pages', () => {
     await page.keyboard.press('Enter');
     await esperarPilha(page, 'tela-menu', 'tela-empresa');
     await page.keyboard.press('Tab'); // from the title, past which the back control sits
-    await expect(page.locator('tela-empresa .corpo')).toBeFocused();
+    await expect(corpoDe(page.locator('tela-empresa'))).toBeFocused();
     await page.keyboard.press('PageDown');
     await expect.poll(() => rolagem(page.locator('tela-empresa'))).toBeGreaterThan(0);
   });
@@ -72,7 +75,7 @@ test.describe('focus follows the pages', () => {
     await abrirApp(page);
     await tile(page, 'Clientes').tap();
     await esperarPilha(page, 'tela-menu', 'tela-clientes');
-    await page.locator('tela-clientes ion-back-button').tap();
+    await voltarDe(page.locator('tela-clientes')).tap();
     await esperarPilha(page, 'tela-menu');
     await expect(tile(page, 'Clientes')).toBeFocused();
     expect(await tile(page, 'Clientes').evaluate((el) => el.matches(':focus-visible'))).toBe(false);
@@ -88,7 +91,7 @@ test.describe('motion', () => {
       page,
     }) => {
       await page.emulateMedia({ reducedMotion });
-      // Ionic animates through the Web Animations API.
+      // The pages slide through the Web Animations API.
       await page.addInitScript(() => {
         const animar = Element.prototype.animate;
         const w = window as unknown as { animacoes: number };
@@ -116,10 +119,10 @@ test('at 200% text size every section page wraps, scrolls and clips nothing', as
   // The browser's text size setting scales the root font size.
   await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
   // The menu's long title wraps instead of ending in an ellipsis.
-  const titulo = await page.locator('tela-menu ion-title').evaluate((el) => {
-    const caixa = el.shadowRoot!.querySelector('.toolbar-title')!;
-    return { cortado: caixa.scrollWidth > caixa.clientWidth, linhas: caixa.clientHeight / 40 };
-  });
+  const titulo = await tituloDe(page.locator('tela-menu')).evaluate((el) => ({
+    cortado: el.scrollWidth > el.clientWidth,
+    linhas: el.clientHeight / 40,
+  }));
   expect(titulo.cortado).toBe(false);
   expect(titulo.linhas).toBeGreaterThan(1.5);
   for (const { nome, tela } of TILES) {
@@ -129,13 +132,13 @@ test('at 200% text size every section page wraps, scrolls and clips nothing', as
       .locator(`${tela} .cabecalho h2`)
       .evaluate((h2) => parseFloat(getComputedStyle(h2).fontSize));
     expect(aumentado).toBe(40);
-    await expect(page.locator(`${tela} ion-title`)).toHaveCSS('font-size', '40px');
+    await expect(tituloDe(page.locator(tela))).toHaveCSS('font-size', '40px');
 
     const cortes = async () =>
       page.locator(tela).evaluate((el) => {
         const largura = document.documentElement.clientWidth;
         const problemas: string[] = [];
-        for (const folha of el.querySelectorAll('ion-title .titulo, ion-content *')) {
+        for (const folha of el.querySelectorAll('h1, main *')) {
           const caixa = folha.getBoundingClientRect();
           if (caixa.left < -0.5 || caixa.right > largura + 0.5) {
             problemas.push(`${folha.localName} spans ${caixa.left}..${caixa.right}`);
@@ -153,7 +156,7 @@ test('at 200% text size every section page wraps, scrolls and clips nothing', as
 
     // The last line can be scrolled fully into view.
     await rolarPara(page.locator(tela), 100000);
-    const fim = await page.locator(`${tela} ion-content`).evaluate((conteudo) => {
+    const fim = await corpoDe(page.locator(tela)).evaluate((conteudo) => {
       const ultimo = [...conteudo.querySelectorAll('p, li, figcaption')].at(-1)!;
       return { baixo: ultimo.getBoundingClientRect().bottom, tela: innerHeight };
     });

@@ -1,4 +1,4 @@
-// Shared steps for the browser tests, and the quirks of driving Ionic in headless Chromium.
+// Shared steps for the browser tests, and the quirks of driving headless Chromium.
 import { test as base, devices, expect, type Locator, type Page } from '@playwright/test';
 
 export { expect };
@@ -76,25 +76,40 @@ export function tile(page: Page, nome: string): Locator {
   return page.locator('tela-menu').getByRole('button', { name: nome, exact: true });
 }
 
+/** A screen's title, in its title bar. */
+export function tituloDe(tela: Locator): Locator {
+  return tela.getByRole('heading', { level: 1 });
+}
+
+/** A page's back control, in its title bar. */
+export function voltarDe(tela: Locator): Locator {
+  return tela.getByRole('button', { name: 'back', exact: true });
+}
+
+/** A section page's scrolling body. */
+export function corpoDe(tela: Locator): Locator {
+  return tela.getByRole('main');
+}
+
 /**
- * Opens the app and waits until its own menu, with all its pictures, has taken
- * over from the copy that index.html paints.
+ * Opens the app and waits until it has taken over the menu that index.html
+ * paints, with all its pictures.
  */
 export async function abrirApp(page: Page): Promise<void> {
   await page.goto('./');
   await esperarApp(page);
 }
 
-/** Waits until the app's own menu, with all its pictures, has taken over from the copy. */
+/** Waits until the app has taken over the painted menu, with all its pictures. */
 export async function esperarApp(page: Page): Promise<void> {
   await esperarPilha(page, 'tela-menu');
   await esperarImagens(page.locator('tela-menu'));
-  await expect(page.locator('#abertura')).toHaveCount(0);
+  await expect(page.locator('tela-menu[defer-hydration]')).toHaveCount(0);
 }
 
 /**
- * Opens the app with its script held back, so that only the copy of the menu
- * that index.html paints is live; the returned function lets the script through.
+ * Opens the app with its script held back, so that only the menu that index.html
+ * paints is there; the returned function lets the script through.
  */
 export async function abrirCopia(page: Page): Promise<() => void> {
   let soltar = () => {};
@@ -105,7 +120,7 @@ export async function abrirCopia(page: Page): Promise<() => void> {
   });
   // Neither the load event nor DOMContentLoaded comes before the app's script.
   await page.goto('./', { waitUntil: 'commit' });
-  await expect(page.locator('#abertura .fileira img').first()).toBeVisible();
+  await expect(page.locator('tela-menu[defer-hydration] .fileira img').first()).toBeVisible();
   return soltar;
 }
 
@@ -123,34 +138,36 @@ export async function esperarImagens(tela: Locator): Promise<void> {
 
 /**
  * Waits until the page stack holds exactly these screens, bottom to top, at rest:
- * ion-nav hides a covered page only once the slide has ended, and removes a
- * popped page only once it has slid out.
+ * no page sliding, every covered page hidden, the top one shown.
  */
 export async function esperarPilha(page: Page, ...telas: string[]): Promise<void> {
   const emRepouso = (telas: string[]) => {
-    const filhos = [...(document.querySelector('ion-nav')?.children ?? [])];
+    const pilha = document.querySelector('pilha-de-paginas');
+    const filhos = [...(pilha?.children ?? [])];
     const topo = filhos.at(-1);
+    // The back control's press feedback may still be fading.
+    const deslizando = document
+      .getAnimations()
+      .some((a) => !(a.effect as KeyframeEffect | null)?.target?.matches('.onda'));
     return (
+      !deslizando &&
       filhos.length === telas.length &&
       filhos.every((filho, i) => filho.localName === telas[i]) &&
-      filhos.slice(0, -1).every((filho) => filho.classList.contains('ion-page-hidden')) &&
+      filhos.slice(0, -1).every((filho) => filho.hasAttribute('hidden')) &&
       !!topo &&
-      !topo.classList.contains('ion-page-hidden') &&
-      !topo.classList.contains('ion-page-invisible') &&
-      getComputedStyle(topo).transform === 'none' &&
-      getComputedStyle(topo).opacity === '1'
+      !topo.hasAttribute('hidden') &&
+      !topo.hasAttribute('defer-hydration')
     );
   };
   // Far longer than any slide on a loaded machine; a stack that never settles
   // fails in good time, saying where it stopped.
   await page.waitForFunction(emRepouso, telas, { timeout: 15_000 }).catch(async (erro: Error) => {
-    const pilha = await page.evaluate(() =>
-      [...(document.querySelector('ion-nav')?.children ?? [])].map(
-        (filho) =>
-          `${filho.localName}.${[...filho.classList].join('.')} ` +
-          `transform ${getComputedStyle(filho).transform}, opacity ${getComputedStyle(filho).opacity}`,
+    const pilha = await page.evaluate(() => [
+      ...[...(document.querySelector('pilha-de-paginas')?.children ?? [])].map(
+        (filho) => `${filho.localName}${filho.hasAttribute('hidden') ? ' (hidden)' : ''}`,
       ),
-    );
+      `${document.getAnimations().length} animations`,
+    ]);
     throw new Error(
       `${erro.message}\nwaiting for ${telas.join(', ')}; the stack: ${pilha.join('; ')}`,
     );
@@ -159,21 +176,17 @@ export async function esperarPilha(page: Page, ...telas: string[]): Promise<void
 
 /** How far a page's body is scrolled down, in CSS pixels. */
 export async function rolagem(tela: Locator): Promise<number> {
-  return tela.locator('ion-content').evaluate(async (el: HTMLIonContentElement) => {
-    return (await el.getScrollElement()).scrollTop;
-  });
+  return corpoDe(tela).evaluate((el) => el.scrollTop);
 }
 
 /** Scrolls a page's body straight to a position, as a quick stand-in for a finger. */
 export async function rolarPara(tela: Locator, y: number): Promise<void> {
-  await tela.locator('ion-content').evaluate(async (el: HTMLIonContentElement, y) => {
-    (await el.getScrollElement()).scrollTop = y;
-  }, y);
+  await corpoDe(tela).evaluate((el, y) => (el.scrollTop = y), y);
 }
 
 /**
- * A finger drag. Playwright's own touch-scroll and the mouse wheel do not scroll
- * ion-content in headless Chromium; raw touch events, paced like a real finger, do.
+ * A finger drag. Playwright's own touch-scroll gesture does not scroll a page
+ * in headless Chromium; raw touch events, paced like a real finger, do.
  */
 export async function arrastar(
   page: Page,

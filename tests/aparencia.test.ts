@@ -8,6 +8,8 @@ import {
   rolarPara,
   test,
   tile,
+  tituloDe,
+  voltarDe,
 } from './ajuda';
 
 test.describe('the same light look and texts whatever the system prefers', () => {
@@ -22,19 +24,12 @@ test.describe('the same light look and texts whatever the system prefers', () =>
         await abrirApp(page);
         const cores = (tela: string) =>
           page.locator(tela).evaluate((el) => {
-            // What Ionic paints, inside each element's shadow root.
-            const fundo = (s: string) =>
-              getComputedStyle(
-                el
-                  .querySelector(s)!
-                  .shadowRoot!.querySelector('[part=background], #background-content')!,
-              ).backgroundColor;
-            const titulo = el.querySelector('ion-title')!;
+            const estilo = (s: string) => getComputedStyle(el.querySelector(s)!);
             return {
-              barra: fundo('ion-toolbar'),
-              pagina: fundo('ion-content'),
-              titulo: getComputedStyle(titulo).color,
-              texto: getComputedStyle(el.querySelector('ion-content')!).color,
+              barra: estilo('header').backgroundColor,
+              pagina: estilo('main').backgroundColor,
+              titulo: estilo('h1').color,
+              texto: estilo('main').color,
             };
           });
         const claro = {
@@ -44,16 +39,13 @@ test.describe('the same light look and texts whatever the system prefers', () =>
           texto: 'rgb(0, 0, 0)',
         };
         expect(await cores('tela-menu')).toEqual(claro);
-        await expect(page.locator('tela-menu ion-title')).toHaveText('Orvane Design Web');
+        await expect(tituloDe(page.locator('tela-menu'))).toHaveText('Orvane Design Web');
 
         await tile(page, 'Serviços').tap();
         await esperarPilha(page, 'tela-menu', 'tela-servicos');
         expect(await cores('tela-servicos')).toEqual(claro);
         await expect(page.locator('tela-servicos h2')).toHaveText('Nossos serviços');
-        await expect(page.locator('tela-servicos ion-back-button')).toHaveAttribute(
-          'lang',
-          'en-US',
-        );
+        await expect(voltarDe(page.locator('tela-servicos'))).toHaveAttribute('lang', 'en-US');
       });
     });
   }
@@ -128,15 +120,15 @@ test.describe('on a screen with a cut-out, nothing sits under it', () => {
           return Math.round(trecho.getBoundingClientRect().x);
         });
 
-      // The painted copy, alone while the app's script is held back.
+      // The painted menu, alone while the app's script is held back, then the app's.
       const soltar = await abrirCopia(page);
-      await dentro('#abertura img');
-      const tituloDaCopia = await titulo('#abertura .barra');
+      await dentro('tela-menu img');
+      expect(await titulo('tela-menu h1')).toBe(insets.left + 20);
       soltar();
 
       await esperarApp(page);
       await dentro('tela-menu img');
-      expect(await titulo('tela-menu ion-title .titulo')).toBe(tituloDaCopia);
+      expect(await titulo('tela-menu h1')).toBe(insets.left + 20);
       for (const { nome, tela } of TILES) {
         await tile(page, nome).tap();
         await esperarPilha(page, 'tela-menu', tela);

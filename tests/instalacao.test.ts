@@ -1,6 +1,6 @@
 // Start-up, offline use and installation, on the production build.
 import { gzipSync } from 'node:zlib';
-import { LETRAS } from '../design/letras.js';
+import { LETRAS, LETRAS_DOS_TITULOS } from '../design/letras.js';
 import {
   TILES,
   abrirApp,
@@ -11,10 +11,11 @@ import {
   expect,
   test,
   tile,
+  tituloDe,
 } from './ajuda';
 
 test.describe('start-up', () => {
-  test('the first visit fetches at most 50 KB of gzipped JS, all of it named by index.html', async ({
+  test('the first visit fetches at most 12 KB of gzipped JS, all of it named by index.html', async ({
     page,
     request,
   }) => {
@@ -33,7 +34,7 @@ test.describe('start-up', () => {
     await Promise.all(pendentes);
 
     const total = scripts.reduce((soma, s) => soma + s.gzip, 0);
-    expect(total, JSON.stringify(scripts)).toBeLessThanOrEqual(50 * 1024);
+    expect(total, JSON.stringify(scripts)).toBeLessThanOrEqual(12 * 1024);
     // A chunk that only a running chunk asks for costs one more round trip.
     const html = await (await request.get('./')).text();
     const nomeados = [...html.matchAll(/"\.\/([^"]+\.js)"/g)].map(([, arquivo]) => `/${arquivo}`);
@@ -86,17 +87,31 @@ test.describe('start-up', () => {
     expect(faltam).toEqual([]);
   });
 
+  test('the title face carries every letter of every title', async ({ page }) => {
+    await abrirApp(page);
+    let titulos = await tituloDe(page.locator('tela-menu')).innerText();
+    for (const { nome, tela } of TILES) {
+      await tile(page, nome).tap();
+      await esperarPilha(page, 'tela-menu', tela);
+      titulos += await tituloDe(page.locator(tela)).innerText();
+      await page.goBack();
+      await esperarPilha(page, 'tela-menu');
+    }
+    const faltam = [...new Set(titulos)].filter((c) => !LETRAS_DOS_TITULOS.includes(c));
+    expect(faltam).toEqual([]);
+  });
+
   test('the pages’ text face loads after the menu is up, before any page opens', async ({
     page,
   }) => {
-    // When the painted copy goes, the app's own menu is up.
+    // When the painted menu stops waiting, the app has taken it over.
     await page.addInitScript(() => {
       new MutationObserver((_, vigia) => {
-        if (document.body && !document.getElementById('abertura')) {
+        if (document.querySelector('tela-menu:not([defer-hydration])')) {
           (window as unknown as { pronto: number }).pronto = performance.now();
           vigia.disconnect();
         }
-      }).observe(document, { childList: true, subtree: true });
+      }).observe(document, { attributes: true, childList: true, subtree: true });
     });
     await abrirApp(page);
     await expect
@@ -116,7 +131,7 @@ test.describe('start-up', () => {
     expect(pedido).toBeGreaterThan(pronto);
   });
 
-  test('nothing on the screen moves while the app takes over from the painted copy', async ({
+  test('nothing on the screen moves while the app takes over the painted menu', async ({
     page,
   }) => {
     await page.addInitScript(() => {
@@ -128,44 +143,11 @@ test.describe('start-up', () => {
       }).observe({ type: 'layout-shift', buffered: true });
     });
     await abrirApp(page);
-    // A frame after the swap, so that any late shift is reported too.
+    // A frame after the take-over, so that any late shift is reported too.
     await page.evaluate(() => new Promise(requestAnimationFrame));
     expect(
       await page.evaluate(() => (window as unknown as { deslocamentos: number[] }).deslocamentos),
     ).toEqual([]);
-  });
-
-  test('a link with Ionic settings in its query changes nothing the app shows', async ({
-    page,
-  }) => {
-    const controle = async () => {
-      await esperarPilha(page, 'tela-menu');
-      await tile(page, 'Contato').tap();
-      await esperarPilha(page, 'tela-menu', 'tela-contato');
-      const voltar = page.locator('tela-contato ion-back-button');
-      const vista = {
-        nome: await voltar.evaluate((el) => el.shadowRoot!.querySelector('button')!.ariaLabel),
-        sombra: await voltar.evaluate((el) => el.shadowRoot!.innerHTML),
-        titulo: await page.locator('tela-contato ion-toolbar').innerText(),
-      };
-      await page.goBack();
-      return vista;
-    };
-    await page.goto('./');
-    const comum = await controle();
-
-    const figura =
-      'data:image/svg+xml,<svg xmlns="http://www.w3.org/2000/svg"><text>X</text></svg>';
-    const consulta = new URLSearchParams({
-      'ionic:backButtonText': 'Ganhe um prêmio',
-      'ionic:backButtonIcon': figura,
-      'ionic:persist': 'true',
-    });
-    await page.goto(`./?${consulta}`);
-    expect(await controle()).toEqual(comum);
-    // Nor does it linger for the next start.
-    await page.goto('./');
-    expect(await controle()).toEqual(comum);
   });
 });
 
@@ -190,8 +172,8 @@ test('the page takes no markup, style or script address but what the app itself 
     const cor = () => getComputedStyle(alvo).color;
     return {
       markup: await tentar(() => (alvo.innerHTML = '<img src="x" onerror="alert(1)">')),
-      // The way Ionic's icon element reads an icon it is given.
-      otherIcon: await tentar(() =>
+      // Markup parsed from a string, as an icon element might read an icon.
+      parsedMarkup: await tentar(() =>
         new DOMParser().parseFromString(
           'data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"></svg>',
           'text/html',
@@ -211,39 +193,13 @@ test('the page takes no markup, style or script address but what the app itself 
   });
   expect(tentativas).toEqual({
     markup: 'refused',
-    otherIcon: 'refused',
+    parsedMarkup: 'refused',
     script: 'refused',
     worker: 'refused',
     styleAttribute: 'rgb(0, 0, 0)',
     styleElement: 'rgb(0, 0, 0)',
   });
   await page.close();
-});
-
-test('where a browser has no constructed stylesheets, the policy still lets every style of Ionic’s through', async ({
-  page,
-}) => {
-  // Ionic then writes each element's styles into <style> elements, as Safari
-  // before 16.4 and Firefox before 101 have it do.
-  await page.addInitScript(() => {
-    Object.defineProperty(CSSStyleSheet.prototype, 'replaceSync', { value: undefined });
-  });
-  await abrirApp(page);
-  for (const { nome, tela } of TILES) {
-    await tile(page, nome).tap();
-    await esperarPilha(page, 'tela-menu', tela);
-    // Drawn by the title bar's own styles, in its shadow root.
-    const fundo = await page
-      .locator(`${tela} ion-toolbar`)
-      .evaluate(
-        (barra) =>
-          getComputedStyle(barra.shadowRoot!.querySelector('.toolbar-background')!).backgroundColor,
-      );
-    expect(fundo).toBe('rgb(33, 150, 243)');
-    await expect(page.locator(`${tela} ion-back-button`)).toBeVisible();
-    await page.goBack();
-    await esperarPilha(page, 'tela-menu');
-  }
 });
 
 test.describe('offline and installable', () => {
@@ -261,7 +217,7 @@ test.describe('offline and installable', () => {
     for (const { nome, tela, titulo } of TILES) {
       await tile(page, nome).tap();
       await esperarPilha(page, 'tela-menu', tela);
-      await expect(page.locator(`${tela} ion-title`)).toHaveText(titulo);
+      await expect(tituloDe(page.locator(tela))).toHaveText(titulo);
       await esperarImagens(page.locator(tela));
       await page.goBack();
       await esperarPilha(page, 'tela-menu');
@@ -280,7 +236,7 @@ test.describe('offline and installable', () => {
     await abrirApp(page);
     await esperarServiceWorker(page);
     await context.setOffline(true);
-    await page.goto('./?utm_source=x&ionic:mode=ios');
+    await page.goto('./?utm_source=x&mode=ios');
     await esperarPilha(page, 'tela-menu');
     await esperarImagens(page.locator('tela-menu'));
     for (const caminho of ['./a/b', './assets/', './images/']) {

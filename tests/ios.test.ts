@@ -13,6 +13,7 @@ import {
   paginaNoHistorico,
   test,
   tile,
+  voltarDe,
 } from './ajuda';
 
 const LARGURA = IPHONE.viewport.width;
@@ -71,8 +72,11 @@ test.describe('on an iPhone', () => {
     const scripts = anotarScripts(page);
     await abrirApp(page);
     await abrirVendo(page, 'translateX(99.5%)');
-    // Still md: the arrow, not iOS's chevron with its label.
-    await expect(page.locator('tela-empresa ion-back-button')).toHaveClass(/\bmd\b/);
+    // Still md: the round 48 px control with the arrow alone, not iOS's chevron with its label.
+    const voltar = voltarDe(page.locator('tela-empresa'));
+    await expect(voltar).toHaveText('');
+    await expect(voltar).toHaveCSS('width', '48px');
+    await expect(voltar).toHaveCSS('border-radius', '50%');
     await page.goBack();
     await esperarPilha(page, 'tela-menu');
     expect(scripts.filter((s) => !APP.test(s))).toHaveLength(1);
@@ -109,7 +113,7 @@ test.describe('on an iPhone', () => {
           expect(await paginaNoHistorico(page)).toBe('tela-empresa');
         }
         // Either way the back control still goes back, once.
-        await page.locator('tela-empresa ion-back-button').tap();
+        await voltarDe(page.locator('tela-empresa')).tap();
         await esperarPilha(page, 'tela-menu');
         expect(await paginaNoHistorico(page)).toBeNull();
       });

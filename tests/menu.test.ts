@@ -1,5 +1,16 @@
 import type { Page } from '@playwright/test';
-import { TILES, abrirApp, arrastar, esperarPilha, expect, pressionar, test, tile } from './ajuda';
+import {
+  TILES,
+  abrirApp,
+  arrastar,
+  esperarPilha,
+  expect,
+  pressionar,
+  test,
+  tile,
+  tituloDe,
+  voltarDe,
+} from './ajuda';
 
 /**
  * The tiles' boxes, once checked to stand in two rows, each across the window's
@@ -29,8 +40,8 @@ test.describe('home menu', () => {
     page,
   }) => {
     const menu = page.locator('tela-menu');
-    await expect(menu.locator('ion-title')).toHaveText('Orvane Design Web');
-    await expect(menu.locator('ion-back-button')).toHaveCount(0);
+    await expect(tituloDe(menu)).toHaveText('Orvane Design Web');
+    await expect(voltarDe(menu)).toHaveCount(0);
 
     const largura = page.viewportSize()!.width;
     const logo = (await menu.getByRole('img', { name: 'Orvane Design Web' }).boundingBox())!;
@@ -66,7 +77,6 @@ test.describe('home menu', () => {
     const emRepouso = await aparencia();
     expect(emRepouso.botao.slice(0, 4)).toEqual(['rgba(0, 0, 0, 0)', 'none', 'none', 'none']);
     expect(emRepouso.realce).toBe('rgba(0, 0, 0, 0)');
-    await expect(empresa.locator('ion-ripple-effect')).toHaveCount(0);
     expect(await empresa.innerText()).toBe('');
 
     // Headless Chromium paints no :active state for emulated touches; force it.
@@ -98,7 +108,7 @@ test.describe('home menu', () => {
     const servicos = (await tile(page, 'Serviços').boundingBox())!;
     const contato = (await tile(page, 'Contato').boundingBox())!;
     await menu.getByRole('img', { name: 'Orvane Design Web' }).tap();
-    await menu.locator('ion-title').tap();
+    await tituloDe(menu).tap();
     await page.touchscreen.tap(
       (empresa.x + empresa.width + servicos.x) / 2,
       empresa.y + empresa.height / 2,

@@ -9,6 +9,8 @@ import {
   rolarPara,
   test,
   tile,
+  tituloDe,
+  voltarDe,
 } from './ajuda';
 
 test.beforeEach(async ({ page }) => abrirApp(page));
@@ -22,10 +24,10 @@ test.describe('each tile opens its page, and back returns to the unchanged menu'
       await tile(page, nome).tap();
       await esperarPilha(page, 'tela-menu', tela);
       const pagina = page.locator(tela);
-      await expect(pagina.locator('ion-title')).toHaveText(titulo);
-      await expect(pagina.locator('ion-back-button')).toBeVisible();
+      await expect(tituloDe(pagina)).toHaveText(titulo);
+      await expect(voltarDe(pagina)).toBeVisible();
 
-      await pagina.locator('ion-back-button').tap();
+      await voltarDe(pagina).tap();
       await esperarPilha(page, 'tela-menu');
       expect(await menu.innerHTML()).toBe(antes);
 
@@ -42,28 +44,24 @@ test.describe('each tile opens its page, and back returns to the unchanged menu'
 test('every page is whole, its body drawn, when it first shows, even on a phone too busy to keep its timers', async ({
   page,
 }) => {
-  // Each page as it stops being invisible, which it is until its slide begins.
+  // What each page holds in the first frame that shows it.
   await page.evaluate(() => {
-    // A page draws its body in a timer after the rest; here each timer fires a frame or more late.
+    // Were a page to draw its body in a timer, each timer here fires a frame or more late.
     const marcar = window.setTimeout;
     window.setTimeout = ((fazer: TimerHandler, ms?: number, ...args: unknown[]) =>
       marcar(fazer, Math.max(ms ?? 0, 50), ...args)) as typeof window.setTimeout;
     const w = window as unknown as { aoAparecer: string[] };
     w.aoAparecer = [];
-    const nav = document.querySelector('ion-nav')!;
+    const pilha = document.querySelector('pilha-de-paginas')!;
     new MutationObserver((mudancas) => {
-      for (const { target, oldValue } of mudancas) {
-        const tela = target as Element;
-        if (tela.parentElement !== nav || !oldValue?.includes('ion-page-invisible')) continue;
-        if (tela.classList.contains('ion-page-invisible')) continue;
-        const inteira = !!tela.querySelector(':scope > ion-content.hydrated > .corpo');
-        w.aoAparecer.push(`${tela.localName}${inteira ? '' : ' without its body'}`);
+      for (const tela of mudancas.flatMap((m) => [...m.addedNodes]) as Element[]) {
+        // Run just before that frame is painted.
+        requestAnimationFrame(() => {
+          const inteira = !!tela.querySelector(':scope > main > .cabecalho img');
+          w.aoAparecer.push(`${tela.localName}${inteira ? '' : ' without its body'}`);
+        });
       }
-    }).observe(nav, {
-      subtree: true,
-      attributeFilter: ['class'],
-      attributeOldValue: true,
-    });
+    }).observe(pilha, { childList: true });
   });
   for (const { nome, tela } of TILES) {
     await tile(page, nome).tap();
@@ -84,7 +82,7 @@ test.describe('history and the page stack stay in step', () => {
     await esperarPilha(page, 'tela-menu');
     await page.goForward();
     await esperarPilha(page, 'tela-menu', 'tela-servicos');
-    await page.locator('tela-servicos ion-back-button').tap();
+    await voltarDe(page.locator('tela-servicos')).tap();
     await esperarPilha(page, 'tela-menu');
     expect(await paginaNoHistorico(page)).toBeNull();
   });
@@ -153,7 +151,7 @@ test.describe('history and the page stack stay in step', () => {
     for (const { nome, tela } of TILES.slice(0, 2)) {
       await tile(page, nome).tap();
       await esperarPilha(page, 'tela-menu', tela);
-      const voltar = page.locator(`${tela} ion-back-button`);
+      const voltar = voltarDe(page.locator(tela));
       if (tela === 'tela-empresa') {
         await voltar.tap();
         await voltar.tap({ force: true, timeout: 1000 }).catch(() => {}); // it may be gone already
@@ -177,7 +175,7 @@ test.describe('history and the page stack stay in step', () => {
       // by up to 40 px as it slides in, less than the control's 48 px height, so
       // a point just below its top edge now stays on it all the way.
       const caixa = await page.waitForFunction((tela) => {
-        const voltar = document.querySelector(`ion-nav > ${tela} ion-back-button`);
+        const voltar = document.querySelector(`pilha-de-paginas > ${tela} .voltar`);
         const { x, y, width } = voltar?.getBoundingClientRect() ?? new DOMRect();
         return width > 0 && { x: x + width / 2, y: y + 4 };
       }, tela);
@@ -196,8 +194,9 @@ test.describe('history and the page stack stay in step', () => {
     await page.evaluate(() => {
       const w = window as unknown as { transicoes: number };
       w.transicoes = 0;
-      // ion-nav's events do not bubble.
-      document.querySelector('ion-nav')!.addEventListener('ionNavWillChange', () => w.transicoes++);
+      document
+        .querySelector('pilha-de-paginas')!
+        .addEventListener('pilha-mudou', () => w.transicoes++);
     });
     // Slides ten times slower, so that on a loaded machine too the presses come
     // faster than the slides.
@@ -284,7 +283,7 @@ test.describe('every opening is a fresh page', () => {
       { width: 360, height: 740 },
     ]) {
       await page.setViewportSize(viewport);
-      await expect(empresa.locator('ion-title')).toBeInViewport();
+      await expect(tituloDe(empresa)).toBeInViewport();
       // The text reflows, so the offset may shift a little, but it never jumps back to the top.
       expect(await rolagem(empresa)).toBeGreaterThan(100);
     }

@@ -13,6 +13,8 @@ import {
   rolarPara,
   test,
   tile,
+  tituloDe,
+  voltarDe,
 } from './ajuda';
 
 type Tile = (typeof TILES)[number];
@@ -110,7 +112,7 @@ for (const { perfil, ios, passosPadrao } of [
         },
         async controleVoltar() {
           if (!aberta) return inerte();
-          await page.locator(`${aberta.tela} ion-back-button`).tap();
+          await voltarDe(page.locator(aberta.tela)).tap();
           [aberta, frente] = [null, aberta];
           return 'back control';
         },
@@ -138,7 +140,7 @@ for (const { perfil, ios, passosPadrao } of [
             await page.keyboard.up('Enter');
           };
           if (aberta) {
-            await page.locator(`${aberta.tela} ion-title`).focus();
+            await tituloDe(page.locator(aberta.tela)).focus();
             await page.keyboard.press('Shift+Tab'); // to the back control
             await page.keyboard.down('Enter');
             await esperarPilha(page, 'tela-menu');
@@ -218,7 +220,7 @@ for (const { perfil, ios, passosPadrao } of [
 
       async function inerte() {
         // The page's title is on screen however far the body is scrolled.
-        const alvo = aberta ? `${aberta.tela} ion-title` : 'tela-menu .logo img';
+        const alvo = aberta ? `${aberta.tela} h1` : 'tela-menu .logo img';
         await tocar(page, alvo);
         return `tap on ${aberta ? `${aberta.tela}'s title` : 'the logo'}`;
       }
@@ -231,7 +233,7 @@ for (const { perfil, ios, passosPadrao } of [
 
           await esperarPilha(page, 'tela-menu', ...(aberta ? [aberta.tela] : []));
           const topo = aberta ? aberta.tela : 'tela-menu';
-          await expect(page.locator(`${topo} ion-title`)).toHaveText(
+          await expect(tituloDe(page.locator(topo))).toHaveText(
             aberta ? aberta.titulo : 'Orvane Design Web',
           );
           expect(await paginaNoHistorico(page)).toBe(aberta ? aberta.tela : null);
@@ -272,9 +274,9 @@ test('100 openings and closings leave only the menu, and the heap where it was',
   const depois = await heap();
 
   const paginas = await page.evaluate(() =>
-    [...document.querySelectorAll('.ion-page')].map((el) => el.localName),
+    [...document.querySelectorAll('pilha-de-paginas > *')].map((el) => el.localName),
   );
-  expect(paginas).toEqual(['ion-app', 'tela-menu']);
+  expect(paginas).toEqual(['tela-menu']);
   expect(depois - antes).toBeLessThan(1024 * 1024);
 });
 
@@ -292,7 +294,6 @@ test.describe('a picture that fails shows as broken, and everything else works',
       );
       await page.goto('./');
       await esperarPilha(page, 'tela-menu');
-      await expect(page.locator('#abertura')).toHaveCount(0);
       const quebrada = (seletor: string) =>
         page.locator(seletor).evaluate(async (img: HTMLImageElement) => {
           await img.decode().catch(() => undefined);
@@ -311,7 +312,7 @@ test.describe('a picture that fails shows as broken, and everything else works',
       expect(await quebrada('tela-servicos .cabecalho img')).toBe(true);
       await expect(page.locator('tela-servicos .cabecalho h2')).toBeVisible();
       await expect(page.locator('tela-servicos li')).toHaveCount(5);
-      await page.locator('tela-servicos ion-back-button').tap();
+      await voltarDe(page.locator('tela-servicos')).tap();
       await esperarPilha(page, 'tela-menu');
     });
   }

@@ -1,5 +1,6 @@
 import {
   TILES,
+  corpoDe,
   abrirApp,
   arrastar,
   esperarImagens,
@@ -8,6 +9,7 @@ import {
   rolagem,
   test,
   tile,
+  tituloDe,
 } from './ajuda';
 import type { Locator, Page } from '@playwright/test';
 
@@ -62,9 +64,9 @@ test.describe('section pages share one layout', () => {
   for (const p of PAGINAS) {
     test(`${p.titulo}: title, header row, heading and plain body text`, async ({ page }) => {
       const pagina = await abrir(page, p.nome, p.tela);
-      await expect(pagina.locator('ion-title')).toHaveText(p.titulo);
+      await expect(tituloDe(pagina)).toHaveText(p.titulo);
 
-      const cabecalho = pagina.locator('ion-content .cabecalho');
+      const cabecalho = corpoDe(pagina).locator('.cabecalho');
       const figura = cabecalho.locator('img');
       await expect(figura).toHaveAttribute('src', p.cabecalho);
       const chamada = pagina.getByRole('heading', { level: 2 });
@@ -86,13 +88,13 @@ test.describe('section pages share one layout', () => {
         const s = getComputedStyle(document.body);
         return { fonte: s.fontSize, cor: s.color };
       });
-      const textos = pagina.locator('ion-content :is(p, li, figcaption)');
+      const textos = corpoDe(pagina).locator(':is(p, li, figcaption)');
       for (const texto of await textos.all()) {
         await expect(texto).toHaveCSS('font-size', corpo.fonte);
         await expect(texto).toHaveCSS('color', corpo.cor);
         await expect(texto).toHaveCSS('user-select', 'none');
       }
-      await expect(pagina.locator('ion-content a, ion-content button')).toHaveCount(0);
+      await expect(corpoDe(pagina).locator('a, button')).toHaveCount(0);
     });
   }
 });
@@ -102,7 +104,7 @@ test.describe('section contents', () => {
     const P =
       'Lorem ipsum dolor sit amet, consectetur adipiscing elit. Nullam consequat fringilla tristique. Proin egestas elit ac dui suscipit laoreet. Curabitur sollicitudin feugiat ullamcorper. Pellentesque habitant morbi tristique senectus et netus et malesuada fames ac turpis egestas. Praesent tincidunt lobortis lorem eu finibus. Etiam tincidunt blandit nunc, ut sodales ligula ullamcorper ac. Quisque sed cursus nisi. Nulla a venenatis ipsum. Maecenas vel ligula consectetur, interdum eros nec, pretium mi. Ut euismod ligula vel lobortis cursus.';
     const pagina = await abrir(page, 'Empresa', 'tela-empresa');
-    const texto = pagina.locator('ion-content p');
+    const texto = corpoDe(pagina).locator('p');
     await expect(texto).toHaveCount(1);
     const conteudo = await texto.textContent();
     expect(conteudo).toHaveLength(2131);
@@ -183,8 +185,8 @@ test('the company page scrolls under a finger, header row included', async ({ pa
   expect((await cabecalho.boundingBox())!.y).toBeCloseTo(antes - rolado, 0);
 
   // It goes all the way to the end of the text.
-  const fim = await pagina.locator('ion-content').evaluate(async (el: HTMLIonContentElement) => {
-    await el.scrollToBottom();
+  const fim = await corpoDe(pagina).evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
     return el.querySelector('p')!.getBoundingClientRect().bottom <= innerHeight;
   });
   expect(fim).toBe(true);
