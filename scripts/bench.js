@@ -68,8 +68,13 @@ const visitante = await chromium.launch({ executablePath: acharChromium(), args:
 try {
   fase("calibrating the CPU with Lighthouse's benchmark index");
   const indice = await indiceDeReferencia();
-  const CPU = Math.max(1, indice / INDICE_DO_TELEFONE);
-  const indiceLento = await indiceDeReferencia(CPU);
+  // The index does not fall in step with the rate: the rate is refined on what it gives.
+  let CPU = Math.max(1, indice / INDICE_DO_TELEFONE);
+  let indiceLento = await indiceDeReferencia(CPU);
+  for (let i = 0; i < 3 && Math.abs(indiceLento / INDICE_DO_TELEFONE - 1) > 0.05; i++) {
+    CPU = Math.max(1, (CPU * indiceLento) / INDICE_DO_TELEFONE);
+    indiceLento = await indiceDeReferencia(CPU);
+  }
   console.log(
     `Benchmark index ${Math.round(indice)} here; throttled ${CPU.toFixed(2)}×, ` +
       `it scores ${Math.round(indiceLento)} (a mid-tier phone: ${INDICE_DO_TELEFONE}).`,

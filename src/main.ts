@@ -29,6 +29,9 @@ async function main(): Promise<void> {
 
   // A press on the painted menu is seen through to its lift there; a tap it
   // kept opens its page now, as if made on the live menu.
+  // The take-over in a task of its own, after the script's evaluation: together
+  // they held a mid-tier phone for over 50 ms, and a tap with them.
+  await new Promise((pronto) => setTimeout(pronto));
   while (menu.dataset.premido !== undefined) await soltura();
   menu.removeAttribute('defer-hydration');
   const toque = menu.dataset.toque;
