@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { posix } from 'node:path';
 import { render } from '@lit-labs/ssr';
-import { CustomElementRegistry } from '@lit-labs/ssr-dom-shim';
+import { CustomElementRegistry, HTMLElement } from '@lit-labs/ssr-dom-shim';
 import { collectResult } from '@lit-labs/ssr/lib/render-result.js';
 import { runnerImport, type Plugin } from 'vite';
 import { TOQUE, gravarToques } from '../src/toques.ts';
@@ -10,15 +10,15 @@ import { tamanhos } from './tamanhos.ts';
 const hash = (texto: string) => `'sha256-${createHash('sha256').update(texto).digest('base64')}'`;
 
 /**
- * The home menu as HTML, from the live menu's own template, so the two cannot
+ * The home menu as HTML, from the live menu's own view, so the two cannot
  * drift: the app takes these nodes over where they stand, with no change on
- * the screen. They wait for it with `defer-hydration`.
+ * the screen.
  */
 async function menuDesenhado(): Promise<string> {
   type ModuloDoMenu = typeof import('../src/Menu.ts');
   // Each build imports the screens afresh, and they define their elements again:
-  // in a registry of its own, as a page would.
-  globalThis.customElements = new CustomElementRegistry();
+  // in a registry of its own, as a page would. Lit's stand-ins for the DOM serve.
+  Object.assign(globalThis, { HTMLElement, customElements: new CustomElementRegistry() });
   const { module: modulo } = await runnerImport<ModuloDoMenu>('/src/Menu.ts', {
     configFile: false,
     logLevel: 'error',
@@ -26,7 +26,7 @@ async function menuDesenhado(): Promise<string> {
   });
   const menu = new modulo._MenuState() as unknown as { render(): unknown };
   const corpo = await collectResult(render(menu.render()));
-  return `<tela-menu defer-hydration>${corpo}</tela-menu>`;
+  return `<tela-menu>${corpo}</tela-menu>`;
 }
 
 /**

@@ -378,19 +378,18 @@ function sondas() {
   // When the finger went down and when it lifted, as the browser stamped them.
   addEventListener('pointerdown', (ev) => (medidas.toque = ev.timeStamp), { capture: true });
   addEventListener('pointerup', (ev) => (medidas.solto = ev.timeStamp), { capture: true });
+  // The painted menu is live once the app has defined its element.
+  void customElements.whenDefined('tela-menu').then(() => {
+    medidas.vivo = performance.now();
+    avisar('vivo', medidas.vivo);
+  });
   new MutationObserver((_, vigia) => {
-    const menu = document.querySelector('tela-menu');
-    const vivo = menu && !menu.hasAttribute('defer-hydration') && customElements.get('tela-menu');
-    if (vivo && medidas.vivo === Infinity) {
-      medidas.vivo = performance.now();
-      avisar('vivo', medidas.vivo);
-    }
     // The first frame in which the company page shows: its slide has begun.
     if (document.querySelector('pilha-de-paginas > tela-empresa')) {
       vigia.disconnect();
       requestAnimationFrame((agora) => avisar('titulo', agora));
     }
-  }).observe(document, { childList: true, subtree: true, attributes: true });
+  }).observe(document, { childList: true, subtree: true });
 }
 
 /**
@@ -511,7 +510,7 @@ async function medirTransicoes(url, cpu, centro) {
   const contexto = await visitante.newContext(TELEFONE);
   const pagina = await contexto.newPage();
   await pagina.goto(url);
-  await pagina.locator('tela-menu:not([defer-hydration])').waitFor();
+  await pagina.locator('tela-menu:defined').waitFor();
   // Where each tile is, found before the throttle: a Playwright query or action
   // runs its own script in the page, and its tasks would count as the app's.
   const centros = [centro];

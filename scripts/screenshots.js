@@ -32,7 +32,7 @@ export async function fotografar(pagina, endereco) {
     });
   };
   await pagina.goto(endereco);
-  await pagina.locator('tela-menu:not([defer-hydration])').waitFor();
+  await pagina.locator('tela-menu:defined').waitFor();
   await pronta('tela-menu');
   const menu = await pagina.screenshot();
 

@@ -1,4 +1,4 @@
-import { html } from 'lit';
+import { html } from 'lit/html.js';
 import { cores, secao } from './secao';
 import { Tela, imagem } from './tela';
 

@@ -1,4 +1,4 @@
-import { html } from 'lit';
+import { html } from 'lit/html.js';
 import { Clientes } from './Clientes';
 import { Contato } from './Contato';
 import { abrir } from './historico';
@@ -11,47 +11,48 @@ import { TOQUE } from './toques';
 /** The home menu, as the page stack knows it: the tag of the element it creates. */
 export const Menu = 'tela-menu';
 
-/** The home menu: the company's logo above two rows of section tiles. */
+/**
+ * The home menu: the company's logo above two rows of section tiles. Its view
+ * holds no handlers: the menu hears its tiles itself, so that the copy of this
+ * view that index.html paints is live as it stands once this element is defined.
+ */
 export class _MenuState extends Tela {
   // The press that began on a tile, to tell a tap from a long press or a drag.
   #inicio?: PointerEvent;
+
+  constructor() {
+    super();
+    const doLadrilho = (ev: Event) => (ev.target as Element).closest('.ladrilho');
+    this.addEventListener('pointerdown', (ev) => (this.#inicio = ev));
+    this.addEventListener('click', (ev) => {
+      const tocado = doLadrilho(ev);
+      const caminho = tocado?.querySelector('img')?.getAttribute('src');
+      if (tocado && caminho && this.tocou(ev, tocado)) this.abrirLadrilho(caminho);
+    });
+    this.addEventListener('contextmenu', (ev) => doLadrilho(ev) && ev.preventDefault());
+    // A key held down repeats, and Enter would open the page again once focus is back here.
+    this.addEventListener('keydown', (ev) => ev.repeat && doLadrilho(ev) && ev.preventDefault());
+  }
 
   protected override render() {
     return html`
       ${barraDeTitulo('Orvane Design Web')}
       <main class="menu">
         <div class="logo">${imagem('images/logo_orvane_.png', 'Orvane Design Web')}</div>
-        <div class="fileira">${PAGINAS.slice(0, 2).map((p) => this.ladrilho(p))}</div>
-        <div class="fileira">${PAGINAS.slice(2).map((p) => this.ladrilho(p))}</div>
+        <div class="fileira">${PAGINAS.slice(0, 2).map(ladrilho)}</div>
+        <div class="fileira">${PAGINAS.slice(2).map(ladrilho)}</div>
       </main>
     `;
   }
 
-  /**
-   * A tile: the bare picture, made tappable and reachable by keyboard. A key held
-   * down repeats, and Enter would open the page again once focus is back here.
-   */
-  private ladrilho({ ladrilho, nome }: Pagina) {
-    return html`<button
-      class="ladrilho"
-      type="button"
-      @pointerdown=${(ev: PointerEvent) => (this.#inicio = ev)}
-      @click=${(ev: MouseEvent) => this.tocou(ev) && this.abrirLadrilho(ladrilho)}
-      @contextmenu=${(ev: Event) => ev.preventDefault()}
-      @keydown=${(ev: KeyboardEvent) => ev.repeat && ev.preventDefault()}
-    >
-      ${imagem(ladrilho, nome)}
-    </button>`;
-  }
-
   /** Whether a click on a tile is a tap: a key press, or a short, still press on the picture. */
-  private tocou(clique: MouseEvent): boolean {
+  private tocou(clique: MouseEvent, tocado: Element): boolean {
     const inicio = this.#inicio;
     this.#inicio = undefined;
     if (clique.detail === 0) return true; // Enter or Space
     if (!inicio) return false;
     // Chromium snaps a touch near a button onto it; only a press on the picture counts.
-    const caixa = (clique.currentTarget as Element).getBoundingClientRect();
+    const caixa = tocado.getBoundingClientRect();
     const dentro =
       inicio.clientX >= caixa.left &&
       inicio.clientX <= caixa.right &&
@@ -63,8 +64,8 @@ export class _MenuState extends Tela {
   }
 
   /**
-   * Runs the handler of the tile that shows this picture. A tap on the menu that
-   * index.html painted, before this one was live, comes here too.
+   * Runs the handler of the tile that shows this picture. A tap that index.html's
+   * own script kept, made before this element was defined, comes here too.
    */
   abrirLadrilho(caminho: string): void {
     const pagina = PAGINAS.find((p) => p.ladrilho === caminho);
@@ -88,6 +89,10 @@ export class _MenuState extends Tela {
     abrir(this, Contato);
   }
 }
+
+/** A tile: the bare picture, made tappable and reachable by keyboard. */
+const ladrilho = ({ ladrilho, nome }: Pagina) =>
+  html`<button class="ladrilho" type="button">${imagem(ladrilho, nome)}</button>`;
 
 customElements.define(Menu, _MenuState);
 

@@ -7,8 +7,8 @@ import './pilha';
 
 /**
  * Starts the app. index.html already holds the page stack with the home menu at
- * its root, drawn at build time from the menu's own template; the app takes those
- * nodes over where they stand. Its settings are the fixed light look and nothing
+ * its root, drawn at build time from the menu's own view, and live as soon as its
+ * element is defined, which importing Menu did. Its settings are the fixed light look and nothing
  * else: no router, no themes, no title, no translations.
  */
 async function main(): Promise<void> {
@@ -27,20 +27,15 @@ async function main(): Promise<void> {
       () => undefined,
     );
 
-  // A press on the painted menu is seen through to its lift there; a tap it
-  // kept opens its page now, as if made on the live menu.
-  // The take-over in a task of its own, after the script's evaluation: together
-  // they held a mid-tier phone for over 50 ms, and a tap with them.
-  await new Promise((pronto) => setTimeout(pronto));
+  // A press begun before the menu was live is seen through to its lift by
+  // index.html's script; a tap it kept opens its page now, as if made on the menu.
   while (menu.dataset.premido !== undefined) await soltura();
-  menu.removeAttribute('defer-hydration');
   const toque = menu.dataset.toque;
   delete menu.dataset.toque;
   if (toque) menu.abrirLadrilho(toque);
 
   // The pages' text face, which the menu does not use, once the menu is live, so
   // that no page slides in with a stand-in face.
-  await menu.updateComplete;
   void document.fonts.load('400 1em Roboto').catch(() => undefined);
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     // Where workers are off (some private windows), the app simply stays online-only.

@@ -1,5 +1,3 @@
-import type { LitElement } from 'lit';
-
 /**
  * The animations of one page change: `entrando` is the page that ends on top,
  * `saindo` the one it covers or uncovers; `volta` when the top page closes.
@@ -70,9 +68,9 @@ export class PilhaDePaginas extends HTMLElement {
   /** Pushes a new page made from `tela`'s element, and slides it in. */
   async empilhar(tela: string): Promise<void> {
     const abaixo = this.topo;
-    const pagina = this.appendChild(document.createElement(tela)) as LitElement;
+    // Drawn whole as it goes in, so its first frame shows all of it.
+    const pagina = this.appendChild(document.createElement(tela));
     this.ocupada = true;
-    await pagina.updateComplete;
     if (abaixo) {
       if (this.animada) await tocar(this.transicao(pagina, abaixo, false));
       cobrir(abaixo, true);

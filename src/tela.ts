@@ -1,36 +1,21 @@
-import { hydrate } from '@lit-labs/ssr-client';
-import { LitElement, html, svg } from 'lit';
+import { html, render, svg, type TemplateResult } from 'lit/html.js';
 import { ifDefined } from 'lit/directives/if-defined.js';
 import tamanhos from 'virtual:tamanhos';
 
 /**
- * A screen of the page stack. It renders into light DOM, so that one stylesheet
- * styles every screen and the stack can animate a screen's parts.
- *
- * A screen that index.html already holds, drawn at build time from this same
- * template, takes those nodes over instead of drawing them again; with
- * `defer-hydration` it waits until the attribute is taken away.
+ * A screen of the page stack: an element that draws its view, from `render()`,
+ * into itself (light DOM, so that one stylesheet styles every screen and the
+ * stack can animate a screen's parts) as soon as it is in the document. Lit
+ * draws it; the screens hold no state, so nothing draws it again. A screen that
+ * index.html already holds, drawn at build time from this same view, is left
+ * as it stands.
  */
-export class Tela extends LitElement {
-  static override get observedAttributes() {
-    return [...super.observedAttributes, 'defer-hydration'];
-  }
+export abstract class Tela extends HTMLElement {
+  protected abstract render(): TemplateResult;
 
-  protected override createRenderRoot() {
-    return this;
-  }
-
-  override connectedCallback() {
-    if (this.hasAttribute('defer-hydration')) return;
-    if (!this.hasUpdated && this.firstChild?.nodeType === Node.COMMENT_NODE) {
-      hydrate(this.render(), this, this.renderOptions);
-    }
-    super.connectedCallback();
-  }
-
-  override attributeChangedCallback(nome: string, antes: string | null, agora: string | null) {
-    if (nome === 'defer-hydration' && agora === null) this.connectedCallback();
-    else super.attributeChangedCallback(nome, antes, agora);
+  connectedCallback() {
+    // Handlers in the view run with the screen as `this`.
+    if (!this.hasChildNodes()) render(this.render(), this, { host: this });
   }
 }
 

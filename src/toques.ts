@@ -7,15 +7,15 @@ export const TOQUE = { maxMs: 500, maxPx: 10 };
  * the menu's rules, to run before the page is drawn: it must stand alone, since
  * the build copies its source, not what it imports.
  *
- * While the menu still waits for the app (`defer-hydration`), a press on a tile
- * marks it `data-premido` until the finger lifts, and a tap leaves `data-toque`,
- * the tile's picture, which the app opens once it takes over. Whether a press
- * was a tap is judged from its events' own time stamps, so input that waits
- * behind the app's start is judged as the finger made it.
+ * A press on a tile begun before the app has defined the menu's element is seen
+ * through to its lift here: it marks the menu `data-premido` until then, and a
+ * tap leaves `data-toque`, the tile's picture, which the app opens as it starts.
+ * Whether a press was a tap is judged from its events' own time stamps, so input
+ * that waits behind the app's start is judged as the finger made it.
  */
 export function gravarToques({ maxMs, maxPx }: typeof TOQUE): void {
   let inicio: PointerEvent | undefined;
-  const menu = () => document.querySelector<HTMLElement>('tela-menu[defer-hydration]');
+  const menu = () => document.querySelector<HTMLElement>('tela-menu');
 
   addEventListener(
     'pointerdown',
@@ -25,6 +25,7 @@ export function gravarToques({ maxMs, maxPx }: typeof TOQUE): void {
       const tile = (ev.target as Element).closest?.('.ladrilho');
       // One tap opens one page: a second one before the app is up counts for nothing.
       if (!copia || !tile || !ev.isPrimary || ev.button !== 0 || copia.dataset.toque) return;
+      if (customElements.get('tela-menu')) return; // the app's own from here on
       const caixa = tile.getBoundingClientRect();
       const dentro =
         ev.clientX >= caixa.left &&

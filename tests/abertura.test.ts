@@ -13,8 +13,7 @@ import {
   tituloDe,
 } from './ajuda';
 
-const copia = (page: Page, imagem: string) =>
-  page.locator(`tela-menu[defer-hydration] img[src="${imagem}"]`);
+const copia = (page: Page, imagem: string) => page.locator(`tela-menu img[src="${imagem}"]`);
 
 /** Waits until the app is live, then checks that no page opened meanwhile. */
 async function nadaAbriu(page: Page) {
@@ -112,9 +111,9 @@ test.describe('a tap on the painted menu, before the app is live', () => {
       timestamp: inicio,
     });
     soltar();
-    // The app's script has run, and its menu waits for the finger.
+    // The app's script has run, and waits for the finger with the tap it may be.
     await page.waitForFunction(() => customElements.get('pilha-de-paginas'));
-    await expect(page.locator('tela-menu')).toHaveAttribute('defer-hydration');
+    await expect(page.locator('tela-menu')).toHaveAttribute('data-premido');
     await cdp.send('Input.dispatchTouchEvent', {
       type: 'touchEnd',
       touchPoints: [],

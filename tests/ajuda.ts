@@ -104,7 +104,7 @@ export async function abrirApp(page: Page): Promise<void> {
 export async function esperarApp(page: Page): Promise<void> {
   await esperarPilha(page, 'tela-menu');
   await esperarImagens(page.locator('tela-menu'));
-  await expect(page.locator('tela-menu[defer-hydration]')).toHaveCount(0);
+  await expect(page.locator('tela-menu:defined')).toHaveCount(1);
 }
 
 /**
@@ -120,7 +120,7 @@ export async function abrirCopia(page: Page): Promise<() => void> {
   });
   // Neither the load event nor DOMContentLoaded comes before the app's script.
   await page.goto('./', { waitUntil: 'commit' });
-  await expect(page.locator('tela-menu[defer-hydration] .fileira img').first()).toBeVisible();
+  await expect(page.locator('tela-menu .fileira img').first()).toBeVisible();
   return soltar;
 }
 
@@ -156,7 +156,7 @@ export async function esperarPilha(page: Page, ...telas: string[]): Promise<void
       filhos.slice(0, -1).every((filho) => filho.hasAttribute('hidden')) &&
       !!topo &&
       !topo.hasAttribute('hidden') &&
-      !topo.hasAttribute('defer-hydration')
+      topo.matches(':defined')
     );
   };
   // Far longer than any slide on a loaded machine; a stack that never settles

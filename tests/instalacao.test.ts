@@ -104,14 +104,14 @@ test.describe('start-up', () => {
   test('the pages’ text face loads after the menu is up, before any page opens', async ({
     page,
   }) => {
-    // When the painted menu stops waiting, the app has taken it over.
+    // Once its element is defined, the painted menu is the app's.
     await page.addInitScript(() => {
-      new MutationObserver((_, vigia) => {
-        if (document.querySelector('tela-menu:not([defer-hydration])')) {
+      const definir = customElements.define;
+      customElements.define = function (nome, ...resto) {
+        if (nome === 'tela-menu')
           (window as unknown as { pronto: number }).pronto = performance.now();
-          vigia.disconnect();
-        }
-      }).observe(document, { attributes: true, childList: true, subtree: true });
+        definir.call(this, nome, ...resto);
+      };
     });
     await abrirApp(page);
     await expect
