@@ -14,8 +14,13 @@ export abstract class Tela extends HTMLElement {
   protected abstract render(): TemplateResult;
 
   connectedCallback() {
+    if (!this.hasChildNodes()) this.desenhar(this);
+  }
+
+  /** Draws the view into `alvo`, from nodes that `documento` makes. */
+  desenhar(alvo: HTMLElement, documento = document) {
     // Handlers in the view run with the screen as `this`.
-    if (!this.hasChildNodes()) render(this.render(), this, { host: this });
+    render(this.render(), alvo, { host: this, creationScope: documento });
   }
 }
 
