@@ -71,7 +71,7 @@ try {
   // The index does not fall in step with the rate: the rate is refined on what it gives.
   let CPU = Math.max(1, indice / INDICE_DO_TELEFONE);
   let indiceLento = await indiceDeReferencia(CPU);
-  for (let i = 0; i < 3 && Math.abs(indiceLento / INDICE_DO_TELEFONE - 1) > 0.05; i++) {
+  for (let i = 0; i < 5 && Math.abs(indiceLento / INDICE_DO_TELEFONE - 1) > 0.05; i++) {
     CPU = Math.max(1, (CPU * indiceLento) / INDICE_DO_TELEFONE);
     indiceLento = await indiceDeReferencia(CPU);
   }
@@ -106,7 +106,12 @@ try {
   const frescas = Object.values(sentido.app).flat();
   const pisoMs = mediana(sentido.piso);
   const naPintura = aberturas(sentido.app[ATRASOS[0]]);
+  const naHora = sentido.app[ATRASOS[0]].flatMap((v) =>
+    v.titulo === undefined ? [] : [v.titulo - (v.toque - v.pintura)],
+  );
   const ms = (/** @type {number} */ n) => (Number.isFinite(n) ? `${Math.round(n)} ms` : NADA);
+  const vezes = (/** @type {number[]} */ t) =>
+    t.length ? `${ms(mediana(t))} (${(mediana(t) / pisoMs).toFixed(2)}× the floor's paint)` : NADA;
   // Only tasks over 50 ms are reported as such.
   const tarefa = (/** @type {number} */ n) => (n === 0 ? 'none over 50 ms' : ms(n));
   console.log(
@@ -126,12 +131,9 @@ try {
       NADA,
     ],
     [`taps lost, at ${ATRASOS.join(', ')} ms after the tiles show`]: [perdidos.join(', '), NADA],
-    'page title shows, for a tap as the tiles show': [
-      naPintura.length
-        ? `${ms(mediana(naPintura))} (${(mediana(naPintura) / pisoMs).toFixed(2)}× the floor's paint)`
-        : NADA,
-      NADA,
-    ],
+    'page title shows, for a tap as the tiles show': [vezes(naPintura), NADA],
+    // The bench taps once it has heard of the paint, some tens of ms late.
+    'same, less the bench’s own delay in tapping': [vezes(naHora), NADA],
     'later start from the offline copy: tiles show': [
       ms(mediana(depois.map((v) => v.pintura))),
       NADA,

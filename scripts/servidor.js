@@ -95,16 +95,24 @@ export function cabecalhosPara(regras, caminho) {
  * can deploy a new build under the same address. With `reescrever`, it answers
  * a missing file with index.html, as hosts set up for single-page apps do, and
  * with the headers of the path asked for. With `cabecalhos`, it sends the
- * headers that the folder's `_headers` file gives, on the files it has.
+ * headers that the folder's `_headers` file gives, on the files it has. With
+ * `desviar`, it redirects a folder's address to its index.html, as some hosts do.
  * @param {() => string} pasta
- * @param {{ reescrever?: boolean, cabecalhos?: boolean }} [opcoes]
+ * @param {{ reescrever?: boolean, cabecalhos?: boolean, desviar?: boolean }} [opcoes]
  * @returns {Promise<{ url: string, fechar: () => Promise<void> }>}
  */
-export async function servir(pasta, { reescrever = false, cabecalhos: doArquivo = false } = {}) {
+export async function servir(
+  pasta,
+  { reescrever = false, cabecalhos: doArquivo = false, desviar = false } = {},
+) {
   const servidor = createServer(async (pedido, resposta) => {
     try {
       const raiz = resolve(pasta());
       const endereco = decodeURIComponent(new URL(pedido.url ?? '/', 'http://x').pathname);
+      if (desviar && endereco.endsWith('/')) {
+        resposta.writeHead(301, { Location: `${endereco}index.html` }).end();
+        return;
+      }
       let caminho = endereco;
       if (caminho.endsWith('/')) caminho += 'index.html';
       // Never outside the folder, whatever the path says.

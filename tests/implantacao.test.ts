@@ -57,6 +57,29 @@ test('served with the headers it ships, the app shows every screen, installs and
   }
 });
 
+test('on a host that redirects the app’s address to index.html, the installed app opens at both, offline', async ({
+  browser,
+}) => {
+  const servidor = await servir(() => PASTA, { desviar: true });
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(servidor.url);
+    await esperarApp(page);
+    await esperarServiceWorker(page);
+    await context.setOffline(true);
+    for (const endereco of [servidor.url, `${servidor.url}index.html`]) {
+      await page.goto(endereco);
+      await esperarApp(page);
+      await tile(page, 'Contato').tap();
+      await esperarPilha(page, 'tela-menu', 'tela-contato');
+    }
+  } finally {
+    await context.close();
+    await servidor.fechar();
+  }
+});
+
 test('every file gets the security headers, and long caching only if its name is its content', async () => {
   const servidor = await servir(() => PASTA, { cabecalhos: true });
   try {

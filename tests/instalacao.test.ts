@@ -4,6 +4,7 @@ import { LETRAS, LETRAS_DOS_TITULOS } from '../design/letras.js';
 import {
   TILES,
   abrirApp,
+  abrirCopia,
   esperarApp,
   esperarImagens,
   esperarPilha,
@@ -200,6 +201,35 @@ test('the page takes no markup, style or script address but what the app itself 
     styleElement: 'rgb(0, 0, 0)',
   });
   await page.close();
+});
+
+test('every address a host serves the page at starts the app, slashes doubled or not', async ({
+  page,
+  baseURL,
+}) => {
+  // nginx and other hosts merge slashes, and serve the page at each of these.
+  for (const caminho of ['/', '//', '///index.html']) {
+    await page.goto(new URL(baseURL!).origin + caminho);
+    await esperarApp(page);
+    await tile(page, 'Serviços').tap();
+    await esperarPilha(page, 'tela-menu', 'tela-servicos');
+    await page.goBack();
+    await esperarPilha(page, 'tela-menu');
+  }
+});
+
+test('a picture that never arrives holds up nothing: a kept tap opens its page, the worker registers', async ({
+  page,
+}) => {
+  // The menu's last tile, at the phone's density, never answers.
+  await page.route(/images\/menu_contato@3x\.png$/, () => new Promise(() => {}));
+  const soltar = await abrirCopia(page);
+  await page.locator('tela-menu img[src="images/menu_empresa.png"]').tap();
+  soltar();
+  await esperarPilha(page, 'tela-menu', 'tela-empresa');
+  await expect
+    .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())))
+    .toBe(true);
 });
 
 test.describe('offline and installable', () => {

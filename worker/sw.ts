@@ -36,13 +36,24 @@ async function guardar(): Promise<void> {
         const pedido = url === 'index.html' ? ESCOPO.href : url;
         const resposta = await fetch(pedido, { integrity, cache: 'no-cache' });
         if (!resposta.ok) throw new Error(`${url}: ${resposta.status}`);
-        await cache.put(url, resposta);
+        await cache.put(url, semDesvio(resposta));
       }),
     );
   } catch (erro) {
     await caches.delete(nome);
     throw erro;
   }
+}
+
+/**
+ * A host may redirect the app's address to index.html. A navigation refuses a
+ * response marked as redirected, so the copy kept is a fresh one, with the same
+ * body and headers.
+ */
+function semDesvio(resposta: Response): Response {
+  if (!resposta.redirected) return resposta;
+  const { status, statusText, headers } = resposta;
+  return new Response(resposta.body, { status, statusText, headers });
 }
 
 self.addEventListener('activate', (evento) => {

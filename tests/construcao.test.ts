@@ -1,0 +1,34 @@
+// The build itself.
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { build } from 'vite';
+import { expect, test } from './ajuda';
+
+/** Every file under a folder, by its path there, with its bytes. */
+async function arquivos(pasta: string): Promise<Map<string, Buffer>> {
+  const lista = await readdir(pasta, { recursive: true, withFileTypes: true });
+  const mapa = new Map<string, Buffer>();
+  for (const item of lista.filter((i) => i.isFile())) {
+    const caminho = join(item.parentPath, item.name);
+    mapa.set(relative(pasta, caminho), await readFile(caminho));
+  }
+  return mapa;
+}
+
+test('two builds of one source are the same to the byte', async () => {
+  test.setTimeout(120_000);
+  const pastas = [await mkdtemp(join(tmpdir(), 'build-')), await mkdtemp(join(tmpdir(), 'build-'))];
+  try {
+    for (const pasta of pastas) {
+      await build({ logLevel: 'silent', build: { outDir: pasta, emptyOutDir: true } });
+    }
+    const [a, b] = await Promise.all(pastas.map(arquivos));
+    expect([...b.keys()].sort()).toEqual([...a.keys()].sort());
+    // A new worker on every redeploy of the same commit would have every phone download it.
+    const diferentes = [...a].filter(([nome, bytes]) => !bytes.equals(b.get(nome)!));
+    expect(diferentes.map(([nome]) => nome)).toEqual([]);
+  } finally {
+    await Promise.all(pastas.map((p) => rm(p, { recursive: true, force: true })));
+  }
+});
