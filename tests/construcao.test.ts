@@ -1,7 +1,8 @@
 // The build itself.
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { createHash } from 'node:crypto';
+import { join, relative, sep } from 'node:path';
 import { build } from 'vite';
 import { expect, test } from './ajuda';
 
@@ -31,4 +32,23 @@ test('two builds of one source are the same to the byte', async () => {
   } finally {
     await Promise.all(pastas.map((p) => rm(p, { recursive: true, force: true })));
   }
+});
+
+test('the worker keeps every file a visit can show, each listed once with its hash', async () => {
+  // The build the tests run on (playwright.config.ts).
+  const pasta = 'dist-testes';
+  const trabalhador = await readFile(join(pasta, 'sw.js'), 'utf8');
+  const lista = [...trabalhador.matchAll(/\{url:`([^`]+)`,integrity:`(sha256-[\w+/=]+)`\}/g)];
+  const urls = lista.map(([, url]) => url);
+  expect(urls.length).toBeGreaterThan(0);
+  expect(new Set(urls).size).toBe(urls.length);
+  for (const [, url, hash] of lista) {
+    const bytes = await readFile(join(pasta, url));
+    expect(hash, url).toBe(`sha256-${createHash('sha256').update(bytes).digest('base64')}`);
+  }
+  const mostraveis = [...(await arquivos(pasta)).keys()]
+    .map((nome) => nome.split(sep).join('/'))
+    .filter((nome) => /\.(html|js|css|png|woff2|webmanifest)$/.test(nome))
+    .filter((nome) => !['404.html', 'sw.js'].includes(nome));
+  expect(urls.sort()).toEqual(mostraveis.sort());
 });

@@ -7,12 +7,11 @@
 // and the running version carries on whole.
 
 export {};
-declare const self: ServiceWorkerGlobalScope & {
-  __WB_MANIFEST: { url: string; revision: string | null; integrity: string }[];
-};
+declare const self: ServiceWorkerGlobalScope;
+// Filled in by the build (plugins/offline.ts).
+declare const __ARQUIVOS__: { url: string; integrity: string }[];
 
-// Filled in by the build.
-const ARQUIVOS = self.__WB_MANIFEST;
+const ARQUIVOS = __ARQUIVOS__;
 
 const ESCOPO = new URL(self.registration.scope);
 const PREFIXO = `${ESCOPO.pathname} `;

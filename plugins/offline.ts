@@ -1,0 +1,88 @@
+import { createHash } from 'node:crypto';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join, resolve, sep } from 'node:path';
+import { build, type Plugin, type ResolvedConfig } from 'vite';
+
+/** What a phone shows of the app once it is on its home screen. */
+const MANIFESTO = {
+  name: 'Orvane Design Web',
+  short_name: 'Orvane',
+  lang: 'pt-BR',
+  start_url: './',
+  scope: './',
+  display: 'standalone',
+  orientation: 'any',
+  theme_color: '#2196f3',
+  background_color: '#ffffff',
+  icons: [
+    { src: 'icones/icone-192.png', sizes: '192x192', type: 'image/png' },
+    { src: 'icones/icone-512.png', sizes: '512x512', type: 'image/png' },
+    {
+      src: 'icones/icone-mascaravel-512.png',
+      sizes: '512x512',
+      type: 'image/png',
+      purpose: 'maskable',
+    },
+  ],
+};
+
+// Everything a visit can show, so that the app needs no network once installed;
+// not the host's page for a missing path, nor the worker itself.
+const GUARDADOS = /\.(html|js|css|png|woff2|webmanifest)$/;
+const FORA = new Set(['404.html', 'sw.js']);
+
+/**
+ * Makes the app installable and offline: the web manifest, linked from
+ * index.html, and the service worker (worker/sw.ts), built once every other
+ * file is written, with the list of those it keeps, each with the hash it must
+ * arrive with.
+ */
+export function offline(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'offline',
+    apply: 'build',
+    configResolved: (resolvida) => void (config = resolvida),
+    transformIndexHtml: () => [
+      { tag: 'link', attrs: { rel: 'manifest', href: './manifest.webmanifest' }, injectTo: 'head' },
+    ],
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: 'manifest.webmanifest',
+        source: JSON.stringify(MANIFESTO),
+      });
+    },
+    async closeBundle() {
+      const saida = resolve(config.root, config.build.outDir);
+      const arquivos = readdirSync(saida, { recursive: true, encoding: 'utf8' })
+        .map((nome) => nome.split(sep).join('/'))
+        .filter((nome) => GUARDADOS.test(nome) && !FORA.has(nome))
+        .sort()
+        .map((url) => ({
+          url,
+          integrity: `sha256-${createHash('sha256')
+            .update(readFileSync(join(saida, url)))
+            .digest('base64')}`,
+        }));
+      await build({
+        configFile: false,
+        root: config.root,
+        logLevel: config.logLevel,
+        define: { __ARQUIVOS__: JSON.stringify(arquivos) },
+        build: {
+          outDir: saida,
+          emptyOutDir: false,
+          copyPublicDir: false,
+          // A classic script, as browsers run a worker by default.
+          lib: {
+            entry: resolve(config.root, 'worker/sw.ts'),
+            formats: ['iife'],
+            name: 'trabalhador',
+            fileName: () => 'sw.js',
+          },
+        },
+      });
+    },
+  };
+}
