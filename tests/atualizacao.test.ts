@@ -1,6 +1,6 @@
 // A new deployment reaches users whole: never the old version's shell with the
 // new version's pieces.
-import { copyFile, cp, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { appendFile, copyFile, cp, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
@@ -254,3 +254,71 @@ for (const { ordem, sobe } of [
     }
   });
 }
+
+test('a new worker with the same files never touches the running version’s copy, even when a file then fails', async ({
+  browser,
+}) => {
+  test.slow(); // two builds
+  const app = await instalarV1(browser);
+  const { page, estados, context } = app;
+  const mesma = await mkdtemp(join(tmpdir(), 'mesma-'));
+  try {
+    // A change to the worker alone, deployed while the host has lost a picture.
+    await cp(app.v1, mesma, { recursive: true });
+    await appendFile(join(mesma, 'sw.js'), '\n// a change to the worker alone\n');
+    await rm(join(mesma, 'images', 'cliente2@3x.png'));
+    app.implantar(mesma);
+    await page.reload();
+    await expect
+      .poll(
+        async () => {
+          await page.evaluate(async () => {
+            await (await navigator.serviceWorker.getRegistration())?.update().catch(() => {});
+          });
+          const [, segunda] = [...estados.values()];
+          return segunda === 'installed' || segunda === 'redundant';
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+    // A new window, offline, still gets the running version, whole.
+    await context.setOffline(true);
+    const janela = await context.newPage();
+    expect((await percorrer(janela, app.servidor.url)).versao).toBe(V1);
+  } finally {
+    await app.fechar();
+    await rm(mesma, { recursive: true, force: true });
+  }
+});
+
+test('a file that never answers fails the install in bounded time, storing nothing, and a later try installs', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000); // two builds, and the bound on a file
+  const app = await instalarV1(browser);
+  const { page, vigia, estados, context } = app;
+  try {
+    app.implantar(app.v2);
+    // One picture of the new version hangs, as on a host that stalls.
+    let soltar = () => {};
+    const solta = new Promise<void>((pronto) => (soltar = pronto));
+    await context.route(/images\/detalhe_contato@3x\.png$/, async (rota) => {
+      await solta;
+      await rota.continue().catch(() => {});
+    });
+    await page.reload();
+    await buscarAte(page, estados, ['activated'], true);
+    expect(await page.evaluate(() => caches.keys().then((k) => k.length))).toBe(1);
+
+    soltar();
+    await context.unrouteAll({ behavior: 'ignoreErrors' });
+    await buscarAte(page, estados, ['activated', 'installed'], true);
+    await page.close();
+    await expect
+      .poll(() => app.vivas().map(([, estado]) => estado), { timeout: 30_000 })
+      .toEqual(['activated']);
+    expect((await percorrer(vigia, app.servidor.url)).versao).toBe(V2);
+  } finally {
+    await app.fechar();
+  }
+});

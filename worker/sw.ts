@@ -15,17 +15,31 @@ const ARQUIVOS = __ARQUIVOS__;
 
 const ESCOPO = new URL(self.registration.scope);
 const PREFIXO = `${ESCOPO.pathname} `;
-// Named after every file's hash, so no two versions share a cache.
+// Named after every file's hash: two versions share a cache only if they keep the same files.
 const NOME = crypto.subtle
   .digest('SHA-256', new TextEncoder().encode(ARQUIVOS.map((a) => a.integrity).join()))
   .then((hash) => PREFIXO + btoa(String.fromCharCode(...new Uint8Array(hash))));
+
+// A file that does not arrive by then fails the install, which the browser
+// tries again at a later start.
+const LIMITE_MS = 20_000;
 
 self.addEventListener('install', (evento) => {
   evento.waitUntil(guardar());
 });
 
+/** Whether the cache of that name holds every file of this version. */
+async function inteiro(nome: string): Promise<boolean> {
+  if (!(await caches.has(nome))) return false;
+  const guardados = new Set((await (await caches.open(nome)).keys()).map((p) => p.url));
+  return ARQUIVOS.every(({ url }) => guardados.has(new URL(url, self.location.href).href));
+}
+
 async function guardar(): Promise<void> {
   const nome = await NOME;
+  // Already whole: a version with the same files, which may be the one running
+  // now (a change to this worker alone, or a rollback). It is left as it is.
+  if (await inteiro(nome)) return;
   const cache = await caches.open(nome);
   try {
     await Promise.all(
@@ -33,12 +47,17 @@ async function guardar(): Promise<void> {
         // index.html by the app's address, which some hosts redirect it to. And
         // past the HTTP cache, which may hold what a host sent mid-deploy.
         const pedido = url === 'index.html' ? ESCOPO.href : url;
-        const resposta = await fetch(pedido, { integrity, cache: 'no-cache' });
+        const resposta = await fetch(pedido, {
+          integrity,
+          cache: 'no-cache',
+          signal: AbortSignal.timeout(LIMITE_MS),
+        });
         if (!resposta.ok) throw new Error(`${url}: ${resposta.status}`);
         await cache.put(url, semDesvio(resposta));
       }),
     );
   } catch (erro) {
+    // Not whole, so no version runs from it: nothing half-stored stays behind.
     await caches.delete(nome);
     throw erro;
   }
