@@ -1,6 +1,10 @@
 // The files that the build ships for its host, and the app served with them.
-import { readFile, readdir } from 'node:fs/promises';
-import { cabecalhosPara, lerRegras, servir } from '../scripts/servidor.js';
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { cabecalhosPara, lerRegras, portaLivre, servir } from '../scripts/servidor.js';
 import {
   TILES,
   esperarApp,
@@ -106,21 +110,85 @@ test('every file gets the security headers, and long caching only if its name is
   }
 });
 
-test('the nginx snippet sends what _headers does, on the page and on the hashed files', async () => {
-  const regras = lerRegras(await readFile(`${PASTA}/_headers`, 'utf8'));
-  const nginx = await readFile(`${PASTA}/nginx.conf`, 'utf8');
-  const doNginx = (local: string) => {
-    const [, bloco = ''] = new RegExp(`location ${local} \\{([^}]*)\\}`).exec(nginx) ?? [];
-    return Object.fromEntries(
-      [...bloco.matchAll(/add_header ([\w-]+) "([^"]*)";/g)].map(([, nome, valor]) => [
-        nome,
-        valor,
-      ]),
-    );
+/**
+ * Runs the shipped nginx snippet in a real nginx, with a prefix and config of its
+ * own, serving the test build on a free port; stopped with `fechar`.
+ */
+async function nginx() {
+  const executavel = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((c) => existsSync(c));
+  if (!executavel) {
+    throw new Error('No nginx found. Install it (Debian/Ubuntu: `apt-get install nginx`).');
+  }
+  const prefixo = await mkdtemp(join(tmpdir(), 'nginx-'));
+  const porta = await portaLivre();
+  const raiz = resolve(PASTA);
+  const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
+    .map((t) => `${t}_temp_path ${prefixo}/${t};`)
+    .join(' ');
+  await writeFile(
+    join(prefixo, 'nginx.conf'),
+    `daemon off; pid ${prefixo}/nginx.pid; error_log ${prefixo}/error.log;
+     events {}
+     http {
+       include /etc/nginx/mime.types; default_type application/octet-stream;
+       access_log off; ${temp}
+       server { listen 127.0.0.1:${porta}; root ${raiz}; include ${raiz}/nginx.conf; }
+     }`,
+  );
+  const processo = spawn(executavel, ['-p', prefixo, '-c', join(prefixo, 'nginx.conf')], {
+    stdio: 'ignore',
+  });
+  const url = `http://127.0.0.1:${porta}`;
+  await expect
+    .poll(
+      () =>
+        fetch(url).then(
+          (r) => r.status,
+          () => 0,
+        ),
+      { timeout: 10_000 },
+    )
+    .toBe(200);
+  return {
+    url,
+    fechar: async () => {
+      processo.kill();
+      await rm(prefixo, { recursive: true, force: true });
+    },
   };
-  expect(doNginx('/')).toEqual(cabecalhosPara(regras, '/'));
-  expect(doNginx('/assets/')).toEqual(cabecalhosPara(regras, '/assets/index-x.js'));
-  expect(Object.keys(doNginx('/')).length).toBe(SEGURANCA.length + 1);
+}
+
+test('the nginx snippet, run in nginx, sends what _headers does, types and compresses, and 404s the rest', async () => {
+  const regras = lerRegras(await readFile(`${PASTA}/_headers`, 'utf8'));
+  const [script] = (await readdir(`${PASTA}/assets`)).filter((n) => n.startsWith('index-'));
+  const servidor = await nginx();
+  const pedir = (caminho: string) =>
+    fetch(servidor.url + caminho, { headers: { 'Accept-Encoding': 'gzip' } });
+  const seus = (resposta: Response, nomes: string[]) =>
+    Object.fromEntries(nomes.map((nome) => [nome, resposta.headers.get(nome)]));
+  try {
+    for (const [caminho, tipo] of [
+      ['/', 'text/html'],
+      [`/assets/${script}`, 'application/javascript'],
+      ['/manifest.webmanifest', 'application/manifest+json'],
+    ]) {
+      const resposta = await pedir(caminho);
+      expect(resposta.status, caminho).toBe(200);
+      expect(resposta.headers.get('content-type'), caminho).toContain(tipo);
+      // Compressed, and said to vary with what the client accepts.
+      expect(resposta.headers.get('content-encoding'), caminho).toBe('gzip');
+      expect(resposta.headers.get('vary'), caminho).toBe('Accept-Encoding');
+      const esperados = cabecalhosPara(regras, caminho);
+      expect(seus(resposta, Object.keys(esperados)), caminho).toEqual(esperados);
+    }
+    for (const caminho of ['/nada.js', '/images/', '/assets/', '/_headers', '/nginx.conf']) {
+      const resposta = await pedir(caminho);
+      expect(resposta.status, caminho).toBe(404);
+      expect(resposta.headers.get('cache-control'), caminho).toBeNull();
+    }
+  } finally {
+    await servidor.fechar();
+  }
 });
 
 test('the README lists the headers that the shipped files send', async () => {
