@@ -14,6 +14,13 @@ interface Entrada {
   pagina: string;
 }
 
+/** The entry that a reload on a page left the menu on, above the menu's own. */
+interface Recarregada {
+  recarregada: true;
+}
+
+const recarregada = () => (history.state as Partial<Recarregada> | null)?.recarregada === true;
+
 /** The page the current history entry names; any entry not one of the app's is the menu. */
 function paginaAberta(): string | undefined {
   const pagina: unknown = (history.state as Partial<Entrada> | null)?.pagina;
@@ -61,9 +68,17 @@ async function seguir(pilha: PilhaDePaginas): Promise<void> {
 
 /** Makes every back, and forward, move the page stack to match the history. */
 export function ligarHistorico(pilha: PilhaDePaginas): void {
-  // Nothing is kept across a reload: it starts on the menu whatever entry it was on.
-  if (paginaAberta()) history.replaceState(null, '');
-  addEventListener('popstate', () => void seguir(pilha));
+  // Nothing is kept across a reload: it starts on the menu whatever entry it was
+  // on. The menu's own entry is then the one below: a back to it would show no
+  // change, so that back goes on, out of the app.
+  if (paginaAberta()) history.replaceState({ recarregada: true } satisfies Recarregada, '');
+  let naRecarregada = recarregada();
+  addEventListener('popstate', () => {
+    const deRecarregada = naRecarregada;
+    naRecarregada = recarregada();
+    if (deRecarregada && !paginaAberta() && !mostrada && !seguindo) history.back();
+    else void seguir(pilha);
+  });
   // The edge swipe on iOS pops the page by itself: the history follows it back.
   pilha.addEventListener('pilha-mudou', () => {
     if (seguindo || !mostrada || pilha.childElementCount > 1) return;

@@ -233,7 +233,7 @@ test.describe('history and the page stack stay in step', () => {
     expect(await paginaNoHistorico(page)).toBe('tela-servicos');
   });
 
-  test('a reload on a section page starts on the menu, and back and forward still work', async ({
+  test('a reload on a section page starts on the menu, and no back after it is a dead one', async ({
     page,
   }) => {
     await tile(page, 'Empresa').tap();
@@ -246,11 +246,9 @@ test.describe('history and the page stack stay in step', () => {
     await esperarPilha(page, 'tela-menu', 'tela-contato');
     await page.goBack();
     await esperarPilha(page, 'tela-menu');
+    // The menu shows: the next back leaves the app, to where the visit began.
     await page.goBack();
-    await esperarPilha(page, 'tela-menu');
-    await page.goForward();
-    await page.goForward();
-    await esperarPilha(page, 'tela-menu', 'tela-contato');
+    await expect(page).toHaveURL('about:blank');
   });
 });
 
