@@ -322,3 +322,30 @@ test('a file that never answers fails the install in bounded time, storing nothi
     await app.fechar();
   }
 });
+
+test('the next install clears what an install cut short left, and nothing else', async ({
+  browser,
+}) => {
+  test.slow(); // two builds
+  const app = await instalarV1(browser);
+  const { page, estados } = app;
+  try {
+    // As a browser closed half-way through an install leaves it: marked, part-filled.
+    const [antes] = await page.evaluate(async () => {
+      const cache = await caches.open('/ cut short');
+      await cache.put(new URL('.incompleto', location.href).href, new Response());
+      await cache.put(new URL('images/menu_empresa.png', location.href).href, new Response('x'));
+      return (await caches.keys()).filter((nome) => nome !== '/ cut short');
+    });
+    app.implantar(app.v2);
+    await page.reload();
+    await buscarAte(page, estados, ['activated', 'installed']);
+    const depois = await page.evaluate(() => caches.keys());
+    // The running version's and the new one's.
+    expect(depois).toHaveLength(2);
+    expect(depois).toContain(antes);
+    expect(depois).not.toContain('/ cut short');
+  } finally {
+    await app.fechar();
+  }
+});

@@ -28,6 +28,9 @@ self.addEventListener('install', (evento) => {
   evento.waitUntil(guardar());
 });
 
+// Stored first and taken away last: the mark of an install under way, or cut short.
+const INCOMPLETO = new URL('.incompleto', self.location.href).href;
+
 /** Whether the cache of that name holds every file of this version. */
 async function inteiro(nome: string): Promise<boolean> {
   if (!(await caches.has(nome))) return false;
@@ -35,13 +38,24 @@ async function inteiro(nome: string): Promise<boolean> {
   return ARQUIVOS.every(({ url }) => guardados.has(new URL(url, self.location.href).href));
 }
 
+/** Whether an install that was cut short (a browser closed half-way) left this cache. */
+async function abandonado(nome: string): Promise<boolean> {
+  const cache = await caches.open(nome);
+  return !!(await cache.match(INCOMPLETO)) || (await cache.keys()).length === 0;
+}
+
 async function guardar(): Promise<void> {
   const nome = await NOME;
   // Already whole: a version with the same files, which may be the one running
   // now (a change to this worker alone, or a rollback). It is left as it is.
   if (await inteiro(nome)) return;
+  // No version runs from what an install cut short left.
+  for (const outro of await caches.keys()) {
+    if (outro.startsWith(PREFIXO) && (await abandonado(outro))) await caches.delete(outro);
+  }
   const cache = await caches.open(nome);
   try {
+    await cache.put(INCOMPLETO, new Response());
     await Promise.all(
       ARQUIVOS.map(async ({ url, integrity }) => {
         // index.html by the app's address, which some hosts redirect it to. And
@@ -56,6 +70,7 @@ async function guardar(): Promise<void> {
         await cache.put(url, semDesvio(resposta));
       }),
     );
+    await cache.delete(INCOMPLETO);
   } catch (erro) {
     // Not whole, so no version runs from it: nothing half-stored stays behind.
     await caches.delete(nome);
