@@ -124,7 +124,7 @@ export class PilhaDePaginas extends HTMLElement {
 }
 
 /** Hides a page under another, keeping it whole, or shows it again. */
-export function cobrir(pagina: Element, coberta: boolean): void {
+function cobrir(pagina: Element, coberta: boolean): void {
   pagina.toggleAttribute('hidden', coberta);
   pagina.toggleAttribute('inert', coberta);
 }

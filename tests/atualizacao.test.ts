@@ -166,6 +166,19 @@ async function buscarAte(page: Page, estados: Map<string, string>, vivas: string
     .toEqual({ vivas, falhou });
 }
 
+/**
+ * After a failed install: the browser looks again, v2 installs, and once the
+ * app's last window is closed it takes over; the next start is v2.
+ */
+async function seguirAteV2(app: Awaited<ReturnType<typeof instalarV1>>) {
+  await buscarAte(app.page, app.estados, ['activated', 'installed'], true);
+  await app.page.close();
+  await expect
+    .poll(() => app.vivas().map(([, estado]) => estado), { timeout: 30_000 })
+    .toEqual(['activated']);
+  expect((await percorrer(app.vigia, app.servidor.url)).versao).toBe(V2);
+}
+
 test('after a deployment the app shows the old version whole, then the new one whole', async ({
   browser,
 }) => {
@@ -222,7 +235,7 @@ for (const { ordem, sobe } of [
   }) => {
     test.slow(); // two builds
     const app = await instalarV1(browser, { reescrever: true });
-    const { page, vigia, estados, context } = app;
+    const { page, estados, context } = app;
     const meio = await mkdtemp(join(tmpdir(), 'meio-'));
     try {
       await cp(app.v1, meio, { recursive: true });
@@ -242,12 +255,7 @@ for (const { ordem, sobe } of [
 
       // Once the deploy is whole, the new version installs and follows.
       app.implantar(app.v2);
-      await buscarAte(page, estados, ['activated', 'installed'], true);
-      await page.close();
-      await expect
-        .poll(() => app.vivas().map(([, estado]) => estado), { timeout: 30_000 })
-        .toEqual(['activated']);
-      expect((await percorrer(vigia, app.servidor.url)).versao).toBe(V2);
+      await seguirAteV2(app);
     } finally {
       await app.fechar();
       await rm(meio, { recursive: true, force: true });
@@ -296,7 +304,7 @@ test('a file that never answers fails the install in bounded time, storing nothi
 }) => {
   test.setTimeout(120_000); // two builds, and the bound on a file
   const app = await instalarV1(browser);
-  const { page, vigia, estados, context } = app;
+  const { page, estados, context } = app;
   try {
     app.implantar(app.v2);
     // One picture of the new version hangs, as on a host that stalls.
@@ -312,12 +320,7 @@ test('a file that never answers fails the install in bounded time, storing nothi
 
     soltar();
     await context.unrouteAll({ behavior: 'ignoreErrors' });
-    await buscarAte(page, estados, ['activated', 'installed'], true);
-    await page.close();
-    await expect
-      .poll(() => app.vivas().map(([, estado]) => estado), { timeout: 30_000 })
-      .toEqual(['activated']);
-    expect((await percorrer(vigia, app.servidor.url)).versao).toBe(V2);
+    await seguirAteV2(app);
   } finally {
     await app.fechar();
   }
