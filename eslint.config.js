@@ -1,10 +1,13 @@
 import js from '@eslint/js';
+import { configs as lit } from 'eslint-plugin-lit';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   { ignores: ['dist/', 'dist-testes/', 'test-results/', 'playwright-report/'] },
   js.configs.recommended,
   ...tseslint.configs.strict,
+  // Lit's templates: bindings, attribute names, duplicate and misplaced parts.
+  { ...lit['flat/recommended'], files: ['src/**'] },
   {
     // tsc checks every name, and knows that code passed to page.evaluate runs in
     // the browser, which no-undef cannot tell.

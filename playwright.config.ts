@@ -11,8 +11,14 @@ const PASTA = 'dist-testes';
 
 export default defineConfig({
   testDir: 'tests',
-  testMatch: '*.test.ts',
   fullyParallel: true,
+  // The longest tests (the random walks, the leak check, the updates) start
+  // first, so that the run does not end on one of them alone, and the
+  // progress count tells how far it is.
+  projects: [
+    { name: 'longos', testMatch: /(robustez|atualizacao)\.test\.ts$/ },
+    { name: 'demais', testMatch: '*.test.ts', testIgnore: /(robustez|atualizacao)\.test\.ts$/ },
+  ],
   forbidOnly: !!process.env.CI,
   reporter: process.env.CI ? 'line' : 'list',
   use: {

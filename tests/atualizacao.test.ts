@@ -1,6 +1,7 @@
 // A new deployment reaches users whole: never the old version's shell with the
 // new version's pieces.
 import { appendFile, copyFile, cp, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
@@ -16,8 +17,10 @@ import {
   tile,
 } from './ajuda';
 
-const CELULAR = 'Celular: (11) 987654321';
-const CELULAR_NOVO = 'Celular: (11) 912345678';
+// The mobile number as the contact page has it, whatever it is, and one the new
+// version has instead.
+const [CELULAR = ''] = /Celular: [^']+/.exec(readFileSync('src/Contato.ts', 'utf8')) ?? [];
+const CELULAR_NOVO = 'Celular: (00) 000000000';
 const V1 = `${CELULAR}, 100 px`;
 const V2 = `${CELULAR_NOVO}, 172 px`;
 
