@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { offline } from './plugins/offline.ts';
 import { primeiraTela } from './plugins/primeira-tela.ts';
+import { saidaInteira } from './plugins/saida-inteira.ts';
 import { tamanhos } from './plugins/tamanhos.ts';
 
 /**
@@ -25,7 +26,7 @@ export default defineConfig({
     // One script and no preloads, so the polyfill for them would only cost its run.
     modulePreload: { polyfill: false },
   },
-  plugins: [tamanhos(), politicaDeDesenvolvimento, primeiraTela(), offline()],
+  plugins: [tamanhos(), politicaDeDesenvolvimento, primeiraTela(), offline(), saidaInteira()],
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   server: { host: '127.0.0.1' },
 });

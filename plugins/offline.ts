@@ -39,6 +39,8 @@ const FORA = new Set(['404.html', 'sw.js']);
  */
 export function offline(): Plugin {
   let config: ResolvedConfig;
+  // Only once the rest is written: a build that failed leaves dist/ as it was.
+  let escrito = false;
   return {
     name: 'offline',
     apply: 'build',
@@ -53,7 +55,10 @@ export function offline(): Plugin {
         source: JSON.stringify(MANIFESTO),
       });
     },
+    writeBundle: () => void (escrito = true),
     async closeBundle() {
+      if (!escrito) return;
+      escrito = false;
       const saida = resolve(config.root, config.build.outDir);
       const arquivos = readdirSync(saida, { recursive: true, encoding: 'utf8' })
         .map((nome) => nome.split(sep).join('/'))

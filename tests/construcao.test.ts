@@ -3,7 +3,7 @@ import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { createHash } from 'node:crypto';
 import { join, relative, sep } from 'node:path';
-import { build } from 'vite';
+import { build, type Plugin } from 'vite';
 import { expect, test } from './ajuda';
 
 /** Every file under a folder, by its path there, with its bytes. */
@@ -51,4 +51,31 @@ test('the worker keeps every file a visit can show, each listed once with its ha
     .filter((nome) => /\.(html|js|css|png|woff2|webmanifest)$/.test(nome))
     .filter((nome) => !['404.html', 'sw.js'].includes(nome));
   expect(urls.sort()).toEqual(mostraveis.sort());
+});
+
+test('a build that fails leaves the folder it builds into as it was, or empty', async () => {
+  test.setTimeout(120_000);
+  const pasta = await mkdtemp(join(tmpdir(), 'build-'));
+  try {
+    await build({ logLevel: 'silent', build: { outDir: pasta, emptyOutDir: true } });
+    const antes = await arquivos(pasta);
+    // A fault found late, once the bundle is made, as a plugin's check may find it.
+    const quebrar: Plugin = {
+      name: 'quebrar',
+      generateBundle() {
+        throw new Error('a fault in the bundle');
+      },
+    };
+    await expect(
+      build({
+        logLevel: 'silent',
+        build: { outDir: pasta, emptyOutDir: true },
+        plugins: [quebrar],
+      }),
+    ).rejects.toThrow(/a fault in the bundle/);
+    const depois = await arquivos(pasta);
+    if (depois.size) expect(depois).toEqual(antes);
+  } finally {
+    await rm(pasta, { recursive: true, force: true });
+  }
 });

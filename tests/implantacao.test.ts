@@ -191,10 +191,10 @@ test('the nginx snippet, run in nginx, sends what _headers does, types and compr
   }
 });
 
-test('the README lists the headers that the shipped files send', async () => {
+test('the deploy guide lists the headers that the shipped files send', async () => {
   const regras = lerRegras(await readFile(`${PASTA}/_headers`, 'utf8'));
-  const leiame = await readFile('README.md', 'utf8');
-  const [, lista = ''] = /## Deploy[^]*?```\n([^]*?)```/.exec(leiame) ?? [];
+  const guia = await readFile('docs/deploy.md', 'utf8');
+  const [, lista = ''] = /```\n([^]*?)```/.exec(guia) ?? [];
   const linhas = lista.split('\n').filter((linha) => linha && !linha.startsWith('#'));
   const enviados = ['/', '/assets/index-x.js'].flatMap((caminho) =>
     Object.entries(cabecalhosPara(regras, caminho)).map(([nome, valor]) => `${nome}: ${valor}`),
