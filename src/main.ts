@@ -10,8 +10,8 @@ import './pilha';
 /**
  * Starts the app. index.html already holds the page stack with the home menu at
  * its root, drawn at build time from the menu's own view, and live as soon as its
- * element is defined, which importing Menu did. Its settings are the fixed light look and nothing
- * else: no router, no themes, no title, no translations.
+ * element is defined, which importing Menu did. Its settings are the fixed light
+ * look and nothing else: no router, no themes, no title, no translations.
  */
 async function main(): Promise<void> {
   const pilha = document.querySelector('pilha-de-paginas');
@@ -49,8 +49,8 @@ async function main(): Promise<void> {
 /**
  * Draws each page's view once, when the phone is idle, in a document that shows
  * and loads nothing. Measured on a mid-tier phone, the first opening of a page
- * otherwise held it some 70 ms longer than the next ones, running Lit's code
- * for the first time: one frame over 50 ms in ten openings, none with this.
+ * otherwise held it 60-70 ms longer than the next ones, running Lit's code for
+ * the first time: one frame over 50 ms in ten openings; with this, mostly none.
  */
 async function ensaiar(): Promise<void> {
   const rascunho = document.implementation.createHTMLDocument();
