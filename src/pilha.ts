@@ -76,7 +76,7 @@ export class PilhaDePaginas extends HTMLElement {
       cobrir(abaixo, true);
     }
     this.ocupada = false;
-    this.mudou();
+    this.#mudou();
   }
 
   /** Closes the top page, sliding it out, unless it is the root. */
@@ -89,7 +89,7 @@ export class PilhaDePaginas extends HTMLElement {
     if (this.animada) await tocar(this.transicao(abaixo, pagina, true));
     pagina.remove();
     this.ocupada = false;
-    this.mudou();
+    this.#mudou();
   }
 
   /**
@@ -112,13 +112,13 @@ export class PilhaDePaginas extends HTMLElement {
         if (fechar) pagina.remove();
         else cobrir(abaixo, true);
         this.ocupada = false;
-        if (fechar) this.mudou();
+        if (fechar) this.#mudou();
       },
     };
   }
 
   /** Tells that the stack is at rest with a new page on top. */
-  mudou(): void {
+  #mudou(): void {
     this.dispatchEvent(new Event('pilha-mudou'));
   }
 }
