@@ -24,7 +24,7 @@ const mover = (de: string, ate: string, opacidade?: [number, number]): Keyframe[
  * one below, which drifts a third of the way left; the titles cross, fading. A
  * closed page does the same backwards.
  */
-export const transicaoIos: Transicao = (entrando, saindo, volta) => {
+const transicaoIos: Transicao = (entrando, saindo, volta) => {
   const [topo, baixo] = volta ? [saindo, entrando] : [entrando, saindo];
   const parte = (pagina: Element, seletor: string) => pagina.querySelector(seletor);
   // Keyframes from the top page's side: hidden at the right, then in place.

@@ -20,7 +20,7 @@ const animar = (
  * The md transition: an opened page rises 40 px and fades in over the one below;
  * a closed page sinks and fades out, faster, uncovering it.
  */
-export const transicaoMd: Transicao = (entrando, saindo, volta) =>
+const transicaoMd: Transicao = (entrando, saindo, volta) =>
   volta
     ? animar(
         saindo,
@@ -40,14 +40,13 @@ export const transicaoMd: Transicao = (entrando, saindo, volta) =>
       );
 
 /** Runs a transition's animations to their end (or back to their start) and clears them. */
-export async function tocar(animacoes: Animation[], recuar = false): Promise<boolean> {
+async function tocar(animacoes: Animation[], recuar = false): Promise<void> {
   for (const animacao of animacoes) {
     if (recuar) animacao.reverse();
     else animacao.play();
   }
   await Promise.all(animacoes.map((a) => a.finished.catch(() => undefined)));
   for (const animacao of animacoes) animacao.cancel();
-  return !recuar;
 }
 
 /**
