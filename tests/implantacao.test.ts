@@ -125,9 +125,11 @@ async function nginx() {
   const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
     .map((t) => `${t}_temp_path ${prefixo}/${t};`)
     .join(' ');
+  // One process, as whoever runs the tests: as root, nginx would otherwise serve
+  // as `nobody`, who may not read a clone in a private folder.
   await writeFile(
     join(prefixo, 'nginx.conf'),
-    `daemon off; pid ${prefixo}/nginx.pid; error_log ${prefixo}/error.log;
+    `daemon off; master_process off; pid ${prefixo}/nginx.pid; error_log ${prefixo}/error.log;
      events {}
      http {
        include /etc/nginx/mime.types; default_type application/octet-stream;
