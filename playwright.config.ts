@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { FLAGS_CHROMIUM, acharChromium } from './scripts/chromium.js';
+import { exigirMotores } from './scripts/motores.js';
 import { portaLivre } from './scripts/servidor.js';
 
 // A free port, found once: the workers inherit it. So the tests run beside
@@ -8,16 +9,18 @@ process.env.PORTA_DOS_TESTES ??= String(await portaLivre());
 const PORTA = Number(process.env.PORTA_DOS_TESTES);
 // A build of their own, so they never replace the dist/ that `npm start` serves.
 const PASTA = 'dist-testes';
+exigirMotores();
+const LONGOS = /(robustez|atualizacao|motores)\.test\.ts$/;
 
 export default defineConfig({
   testDir: 'tests',
   fullyParallel: true,
-  // The longest tests (the random walks, the leak check, the updates) start
-  // first, so that the run does not end on one of them alone, and the
-  // progress count tells how far it is.
+  // The longest tests (the random walks, the leak check, the updates, the other
+  // engines) start first, so that the run does not end on one of them alone,
+  // and the progress count tells how far it is.
   projects: [
-    { name: 'longos', testMatch: /(robustez|atualizacao)\.test\.ts$/ },
-    { name: 'demais', testMatch: '*.test.ts', testIgnore: /(robustez|atualizacao)\.test\.ts$/ },
+    { name: 'longos', testMatch: LONGOS },
+    { name: 'demais', testMatch: '*.test.ts', testIgnore: LONGOS },
   ],
   forbidOnly: !!process.env.CI,
   reporter: process.env.CI ? 'line' : 'list',

@@ -1,4 +1,5 @@
 // Shared steps for the browser tests, and the quirks of driving headless Chromium.
+import { Transformer } from '@napi-rs/image';
 import { test as base, devices, expect, type Locator, type Page } from '@playwright/test';
 
 export { expect };
@@ -137,28 +138,34 @@ export async function esperarImagens(tela: Locator): Promise<void> {
 }
 
 /**
+ * Whether the page stack holds exactly these screens, bottom to top, at rest: no
+ * page sliding, every covered page hidden, the top one shown. Self-contained, to
+ * run in the page, in any engine.
+ */
+export const emRepouso = (telas: string[]) => {
+  const pilha = document.querySelector('pilha-de-paginas');
+  const filhos = [...(pilha?.children ?? [])];
+  const topo = filhos.at(-1);
+  // The back control's press feedback may still be fading.
+  const deslizando = document
+    .getAnimations()
+    .some((a) => !(a.effect as KeyframeEffect | null)?.target?.matches('.onda'));
+  return (
+    !deslizando &&
+    filhos.length === telas.length &&
+    filhos.every((filho, i) => filho.localName === telas[i]) &&
+    filhos.slice(0, -1).every((filho) => filho.hasAttribute('hidden')) &&
+    !!topo &&
+    !topo.hasAttribute('hidden') &&
+    topo.matches(':defined')
+  );
+};
+
+/**
  * Waits until the page stack holds exactly these screens, bottom to top, at rest:
  * no page sliding, every covered page hidden, the top one shown.
  */
 export async function esperarPilha(page: Page, ...telas: string[]): Promise<void> {
-  const emRepouso = (telas: string[]) => {
-    const pilha = document.querySelector('pilha-de-paginas');
-    const filhos = [...(pilha?.children ?? [])];
-    const topo = filhos.at(-1);
-    // The back control's press feedback may still be fading.
-    const deslizando = document
-      .getAnimations()
-      .some((a) => !(a.effect as KeyframeEffect | null)?.target?.matches('.onda'));
-    return (
-      !deslizando &&
-      filhos.length === telas.length &&
-      filhos.every((filho, i) => filho.localName === telas[i]) &&
-      filhos.slice(0, -1).every((filho) => filho.hasAttribute('hidden')) &&
-      !!topo &&
-      !topo.hasAttribute('hidden') &&
-      topo.matches(':defined')
-    );
-  };
   // Far longer than any slide on a loaded machine; a stack that never settles
   // fails in good time, saying where it stopped.
   await page.waitForFunction(emRepouso, telas, { timeout: 15_000 }).catch(async (erro: Error) => {
@@ -264,4 +271,43 @@ export async function deslizar(page: Page, de: number, ate: number, ms: number):
     timestamp: inicio + (ms + 10) / 1000,
   });
   await cdp.detach();
+}
+
+/**
+ * The share of pixels of two PNGs that differ clearly: by over `limiar` levels
+ * of 255 in a channel, within `area` (x, y, width, height; all of it if not
+ * given) and outside `fora`. Pictures of different sizes differ wholly.
+ */
+export function diferentes(
+  a: Buffer,
+  b: Buffer,
+  { limiar = 32, area, fora }: { limiar?: number; area?: number[]; fora?: number[] } = {},
+): number {
+  const [pa, pb] = [a, b].map((png) => {
+    const imagem = new Transformer(png);
+    const { width, height } = imagem.metadataSync();
+    const bytes = imagem.rawPixelsSync();
+    // RGB or RGBA, as each browser writes its PNGs.
+    return { width, height, canais: bytes.length / (width * height), bytes };
+  });
+  if (pa!.width !== pb!.width || pa!.height !== pb!.height) return 1;
+  const [x0, y0, w, h] = area ?? [0, 0, pa!.width, pa!.height];
+  const dentro = (x: number, y: number, [fx, fy, fw, fh]: number[]) =>
+    x >= fx! && x < fx! + fw! && y >= fy! && y < fy! + fh!;
+  let vistos = 0;
+  let n = 0;
+  for (let y = y0!; y < y0! + h!; y++) {
+    for (let x = x0!; x < x0! + w!; x++) {
+      if (fora && dentro(x, y, fora)) continue;
+      const i = y * pa!.width + x;
+      const d = Math.max(
+        ...[0, 1, 2].map((c) =>
+          Math.abs(pa!.bytes[i * pa!.canais + c]! - pb!.bytes[i * pb!.canais + c]!),
+        ),
+      );
+      vistos++;
+      if (d > limiar) n++;
+    }
+  }
+  return n / vistos;
 }

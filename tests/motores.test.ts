@@ -1,0 +1,305 @@
+// The app in Firefox and WebKit, the other engines that phones run: what each
+// screen shows, how back works, the look against Chromium's, and the offline copy.
+import { test as base, expect, type Browser } from '@playwright/test';
+import { servir } from '../scripts/servidor.js';
+import { IPHONE, TILES, diferentes, emRepouso } from './ajuda';
+import { ALTURA, LARGURA, abrirFirefox, abrirTela, abrirWebKit, type Motor } from './motores';
+
+const PASTA = 'dist-testes';
+const ENDERECO = `http://127.0.0.1:${process.env.PORTA_DOS_TESTES}/`;
+const ladrilho = (imagem: string) => `tela-menu .ladrilho:has(img[src="${imagem}"])`;
+
+type Qual = 'Firefox' | 'WebKit';
+
+const test = base.extend<
+  {
+    qual: Qual;
+    motor: Motor;
+    abrirMotor: (qual: Qual, opcoes?: { agente?: string }) => Promise<Motor>;
+  },
+  { tela: string; referencia: Referencia }
+>({
+  qual: ['Firefox', { option: true }],
+  // One virtual display for a worker's WebKit windows.
+  tela: [
+    async ({}, use) => {
+      const tela = await abrirTela();
+      await use(tela.numero);
+      tela.fechar();
+    },
+    { scope: 'worker' },
+  ],
+  // Every screen as Chromium shows it, at the same size.
+  referencia: [
+    async ({ browser }, use) => use(await medirEmChromium(browser)),
+    { scope: 'worker' },
+  ],
+  abrirMotor: async ({ tela }, use) => {
+    const abertos: Motor[] = [];
+    await use(async (qual, opcoes) => {
+      const motor = qual === 'Firefox' ? await abrirFirefox() : await abrirWebKit(tela, opcoes);
+      abertos.push(motor);
+      return motor;
+    });
+    for (const motor of abertos) {
+      await motor.fechar();
+      expect(motor.problemas).toEqual([]);
+    }
+  },
+  motor: async ({ abrirMotor, qual }, use) => use(await abrirMotor(qual)),
+});
+
+/** Polls the page until `funcao` holds, or fails in good time. */
+async function esperar<A extends unknown[]>(
+  motor: Motor,
+  funcao: (...args: A) => unknown,
+  ...args: A
+): Promise<void> {
+  const limite = Date.now() + 15_000;
+  while (!(await motor.avaliar(funcao, ...args))) {
+    if (Date.now() > limite) throw new Error(`never true: ${String(funcao)} (${args.join(', ')})`);
+    await new Promise((pronto) => setTimeout(pronto, 30));
+  }
+}
+
+/**
+ * The boxes that stand further than 4 px from Chromium's, on any side: about
+ * what one engine's word widths move a centred or justified line by.
+ */
+function longe(caixas: Medida['caixas'], deChromium: Medida['caixas']): string[] {
+  const longe: string[] = [];
+  const comparar = (nome: string, a: number[] | null, b: number[] | null) => {
+    if (!a || !b ? a !== b : a.some((n, i) => Math.abs(n - b[i]!) > 4)) {
+      longe.push(`${nome}: ${String(a)} against ${String(b)}`);
+    }
+  };
+  for (const nome of ['barra', 'titulo', 'voltar', 'corpo'] as const) {
+    comparar(nome, caixas[nome], deChromium[nome]);
+  }
+  for (const nome of ['ladrilhos', 'partes'] as const) {
+    if (caixas[nome].length !== deChromium[nome].length) longe.push(`${nome}: not the same count`);
+    caixas[nome].forEach((c, i) => comparar(`${nome} ${i}`, c, deChromium[nome][i] ?? null));
+  }
+  return longe;
+}
+
+const esperarPilha = (motor: Motor, ...telas: string[]) => esperar(motor, emRepouso, telas);
+
+/** The top screen: its texts, its pictures, its colours and the boxes of its parts. */
+function medir() {
+  const tela = document.querySelector('pilha-de-paginas')!.lastElementChild!;
+  const caixa = (e: Element | null) => {
+    if (!e) return null;
+    const r = e.getBoundingClientRect();
+    return [r.x, r.y, r.width, r.height].map((n) => Math.round(n));
+  };
+  const corpo = tela.querySelector('main')!;
+  // Firefox hyphenates Portuguese, where Chromium and WebKitGTK here have no
+  // dictionary: measured without, the layout is ours and not the dictionary's.
+  for (const e of corpo.querySelectorAll<HTMLElement>('*')) e.style.hyphens = 'manual';
+  const estilo = (e: Element | null, ...nomes: string[]) =>
+    e && nomes.map((n) => getComputedStyle(e).getPropertyValue(n));
+  return {
+    titulo: tela.querySelector('h1')!.textContent!.trim(),
+    texto: corpo.innerText.replace(/\s+/g, ' ').trim(),
+    imagens: [...corpo.querySelectorAll('img')].map((i) => ({
+      src: i.getAttribute('src'),
+      carregada: i.complete && i.naturalWidth > 0,
+    })),
+    cores: {
+      barra: estilo(tela.querySelector('.barra'), 'background-color', 'color'),
+      titulo: estilo(tela.querySelector('h1'), 'color', 'font-size', 'font-weight'),
+      voltar: estilo(tela.querySelector('.voltar'), 'color'),
+      corpo: estilo(corpo, 'background-color', 'color', 'font-size'),
+    },
+    caixas: {
+      barra: caixa(tela.querySelector('.barra')),
+      titulo: caixa(tela.querySelector('h1')),
+      voltar: caixa(tela.querySelector('.voltar')),
+      corpo: caixa(corpo),
+      ladrilhos: [...corpo.querySelectorAll('.ladrilho')].map(caixa),
+      partes: [...corpo.querySelectorAll('*')].map(caixa),
+    },
+  };
+}
+type Medida = ReturnType<typeof medir>;
+
+interface Referencia {
+  medidas: Record<string, Medida>;
+  fotos: Record<string, Buffer>;
+}
+
+async function medirEmChromium(browser: Browser): Promise<Referencia> {
+  const pagina = await browser.newPage({
+    viewport: { width: LARGURA, height: ALTURA },
+    deviceScaleFactor: 1,
+    isMobile: false,
+    hasTouch: false,
+  });
+  await pagina.goto(ENDERECO);
+  const medidas: Record<string, Medida> = {};
+  const fotos: Record<string, Buffer> = {};
+  await pagina.waitForFunction(emRepouso, ['tela-menu']);
+  medidas['tela-menu'] = await pagina.evaluate(medir);
+  fotos['tela-menu'] = await pagina.screenshot();
+  for (const { imagem, tela } of TILES) {
+    await pagina.click(ladrilho(imagem));
+    await pagina.waitForFunction(emRepouso, ['tela-menu', tela]);
+    await pagina.evaluate(() => Promise.all([...document.images].map((i) => i.decode())));
+    medidas[tela] = await pagina.evaluate(medir);
+    fotos[tela] = await pagina.screenshot();
+    await pagina.goBack();
+    await pagina.waitForFunction(emRepouso, ['tela-menu']);
+  }
+  await pagina.close();
+  return { medidas, fotos };
+}
+
+for (const qual of ['Firefox', 'WebKit'] as const) {
+  test.describe(qual, () => {
+    test.use({ qual });
+
+    test('the menu, each page, and back by the control, history.back() and the browser', async ({
+      motor,
+      referencia,
+    }) => {
+      await motor.abrir(ENDERECO);
+      await esperarPilha(motor, 'tela-menu');
+      const menu = await motor.avaliar(medir);
+      expect(menu.titulo).toBe('Orvane Design Web');
+      // The logo, then two rows of two tiles.
+      const [logo, ...ladrilhos] = menu.imagens;
+      expect(logo).toEqual({ src: 'images/logo_orvane_.png', carregada: true });
+      expect(ladrilhos).toEqual(TILES.map((t) => ({ src: t.imagem, carregada: true })));
+      const [a, b, c, d] = menu.caixas.ladrilhos.map((caixa) => caixa!);
+      expect([a![1], c![1]]).toEqual([b![1], d![1]]);
+      expect(c![1]).toBeGreaterThanOrEqual(a![1] + a![3]);
+
+      const voltas: [string, () => Promise<void>][] = [
+        ['back control', () => motor.clicar('pilha-de-paginas > :last-child .voltar')],
+        ['history.back()', () => motor.avaliar(() => history.back())],
+        ["the browser's back", () => motor.voltar()],
+      ];
+      for (const [como, voltar] of voltas) {
+        for (const { imagem, tela, titulo } of TILES) {
+          await motor.clicar(ladrilho(imagem));
+          await esperarPilha(motor, 'tela-menu', tela);
+          await motor.avaliar(() => Promise.all([...document.images].map((i) => i.decode())));
+          const pagina = await motor.avaliar(medir);
+          expect(pagina.titulo, tela).toBe(titulo);
+          expect(pagina.texto, tela).toBe(referencia.medidas[tela]!.texto);
+          expect(pagina.imagens, tela).toEqual(referencia.medidas[tela]!.imagens);
+          await voltar();
+          await esperarPilha(motor, 'tela-menu');
+          expect(await motor.avaliar(() => location.pathname), como).toBe('/');
+        }
+      }
+    });
+
+    test('the title bar and the body look as in Chromium', async ({ motor, referencia }) => {
+      await motor.abrir(ENDERECO);
+      await esperarPilha(motor, 'tela-menu');
+      for (const tela of ['tela-menu', ...TILES.map((t) => t.tela)]) {
+        const tile = TILES.find((t) => t.tela === tela);
+        if (tile) {
+          await motor.clicar(ladrilho(tile.imagem));
+          await esperarPilha(motor, 'tela-menu', tela);
+        }
+        await motor.avaliar(() => Promise.all([...document.images].map((i) => i.decode())));
+        const medida = await motor.avaliar(medir);
+        const { cores, caixas } = referencia.medidas[tela]!;
+        expect(medida.cores, tela).toEqual(cores);
+        expect(longe(medida.caixas, caixas), tela).toEqual([]);
+        // Each engine places and smooths the title's letters its own way: in
+        // WebKitGTK up to 9% of the title's pixels differ by over 32 levels,
+        // in Firefox about 1%, and a stand-in face far more. The rest of the bar,
+        // with its shadow, is flat colour and the arrow's strokes: under 0.3%.
+        const [foto, dela] = [await motor.captura(), referencia.fotos[tela]!];
+        const [x, y, largura, altura] = caixas.barra!;
+        const barra = [x!, y!, largura!, altura! + 4];
+        expect(diferentes(foto, dela, { area: caixas.titulo! }), tela).toBeLessThan(0.15);
+        expect(diferentes(foto, dela, { area: barra, fora: caixas.titulo! }), tela).toBeLessThan(
+          0.01,
+        );
+        if (!tile) {
+          // The menu is pictures but for its title.
+          expect(diferentes(foto, dela), tela).toBeLessThan(0.01);
+        } else {
+          await motor.voltar();
+          await esperarPilha(motor, 'tela-menu');
+        }
+      }
+    });
+
+    test('after one visit, the app and all four pages work with the host stopped', async ({
+      motor,
+    }) => {
+      const host = await servir(() => PASTA);
+      try {
+        await motor.abrir(host.url);
+        await esperar(motor, () => navigator.serviceWorker.controller !== null);
+      } finally {
+        await host.fechar();
+      }
+      await motor.recarregar();
+      await esperarPilha(motor, 'tela-menu');
+      expect(await motor.avaliar(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      for (const { imagem, tela, titulo } of TILES) {
+        await motor.clicar(ladrilho(imagem));
+        await esperarPilha(motor, 'tela-menu', tela);
+        await motor.avaliar(() => Promise.all([...document.images].map((i) => i.decode())));
+        const pagina = await motor.avaliar(medir);
+        expect(pagina.titulo).toBe(titulo);
+        expect(
+          pagina.imagens.filter((i) => !i.carregada),
+          tela,
+        ).toEqual([]);
+        await motor.clicar('pilha-de-paginas > :last-child .voltar');
+        await esperarPilha(motor, 'tela-menu');
+      }
+    });
+  });
+}
+
+// The slide that each engine plays: md's rise, but iOS's own where the user
+// agent names an iPhone, from the chunk that only iOS fetches.
+const SLIDES = [
+  { qual: 'Firefox', agente: undefined, movimento: 'translateY(40px)', ios: false },
+  { qual: 'WebKit', agente: undefined, movimento: 'translateY(40px)', ios: false },
+  { qual: 'WebKit', agente: IPHONE.userAgent, movimento: 'translateX(99.5%)', ios: true },
+] as const;
+
+for (const { qual, agente, movimento, ios } of SLIDES) {
+  test(`${qual}${agente ? ' as an iPhone' : ''}: pages slide by ${movimento}`, async ({
+    abrirMotor,
+  }) => {
+    const motor = await abrirMotor(qual, { agente });
+    await motor.abrir(ENDERECO);
+    await esperarPilha(motor, 'tela-menu');
+    // Every transform that any animation goes through, frame by frame.
+    await motor.avaliar(() => {
+      const vistos = new Set<string>();
+      (window as unknown as { movimentos: Set<string> }).movimentos = vistos;
+      const olhar = () => {
+        for (const a of document.getAnimations()) {
+          for (const k of (a.effect as KeyframeEffect).getKeyframes()) {
+            if (typeof k.transform === 'string') vistos.add(k.transform);
+          }
+        }
+        requestAnimationFrame(olhar);
+      };
+      olhar();
+    });
+    await motor.clicar(ladrilho(TILES[0].imagem));
+    await esperarPilha(motor, 'tela-menu', TILES[0].tela);
+    const { movimentos, scripts } = await motor.avaliar(() => ({
+      movimentos: [...(window as unknown as { movimentos: Set<string> }).movimentos],
+      scripts: performance
+        .getEntriesByType('resource')
+        .map((r) => new URL(r.name).pathname)
+        .filter((p) => p.endsWith('.js')),
+    }));
+    expect(movimentos).toContain(movimento);
+    expect(scripts.some((p) => p.startsWith('/assets/ios-'))).toBe(ios);
+  });
+}

@@ -1,0 +1,220 @@
+// Firefox and WebKit, the engines besides Chromium that phones run, each behind
+// the few steps that the cross-engine tests take. Playwright drives only its own
+// builds of them, which cannot be downloaded here; Debian's are driven instead:
+// Firefox over WebDriver BiDi by puppeteer-core, and WebKitGTK through its own
+// WebKitWebDriver, in a phone-sized window of ours on a virtual display.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import puppeteer from 'puppeteer-core';
+import { acharFirefox } from '../scripts/motores.js';
+import { portaLivre } from '../scripts/servidor.js';
+
+export interface Motor {
+  /** Runs `funcao` in the page and gives what it returns, awaited. */
+  avaliar<A extends unknown[], T>(
+    funcao: (...args: A) => T | Promise<T>,
+    ...args: A
+  ): Promise<Awaited<T>>;
+  abrir(url: string): Promise<void>;
+  recarregar(): Promise<void>;
+  /** A click with the driver's own pointer, in the middle of what `seletor` finds. */
+  clicar(seletor: string): Promise<void>;
+  /** The browser's back. */
+  voltar(): Promise<void>;
+  /** The window's viewport, as a PNG. */
+  captura(): Promise<Buffer>;
+  /**
+   * What no visit may cause, from before the page's first script: console
+   * errors (which carry the engine's own complaints about the policy), uncaught
+   * errors and rejections, anything the Content-Security-Policy blocks.
+   */
+  readonly problemas: string[];
+  fechar(): Promise<void>;
+}
+
+export const LARGURA = 360;
+export const ALTURA = 740;
+
+/** Reported in the page before any of its scripts, as a console error. */
+function vigia() {
+  addEventListener(
+    'securitypolicyviolation',
+    (e) => console.error(`CSP: ${e.violatedDirective} ${e.blockedURI}`),
+    true,
+  );
+  addEventListener('unhandledrejection', (e) =>
+    console.error(`unhandled rejection: ${String(e.reason)}`),
+  );
+}
+
+export async function abrirFirefox(): Promise<Motor> {
+  const perfil = await mkdtemp(join(tmpdir(), 'firefox-'));
+  const navegador = await puppeteer.launch({
+    browser: 'firefox',
+    executablePath: acharFirefox(),
+    headless: true,
+    userDataDir: perfil,
+    // Scroll bars over the content, as on phones, that take no width.
+    extraPrefsFirefox: { 'ui.useOverlayScrollbars': 1 },
+  });
+  const pagina = await navegador.newPage();
+  const problemas: string[] = [];
+  pagina.on('console', (m) => {
+    if (m.type() === 'error') problemas.push(`console: ${m.text()}`);
+  });
+  pagina.on('pageerror', (e) => problemas.push(`uncaught: ${String(e)}`));
+  await pagina.setViewport({ width: LARGURA, height: ALTURA });
+  await pagina.evaluateOnNewDocument(vigia);
+  return {
+    // Puppeteer's types would unwrap handles, which these functions never take.
+    avaliar: (funcao, ...args) => pagina.evaluate(funcao as never, ...args) as never,
+    abrir: async (url) => void (await pagina.goto(url)),
+    recarregar: async () => void (await pagina.reload()),
+    clicar: (seletor) => pagina.click(seletor),
+    voltar: async () => void (await pagina.goBack()),
+    captura: async () => Buffer.from(await pagina.screenshot()),
+    problemas,
+    fechar: async () => {
+      await navegador.close();
+      await rm(perfil, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A display of its own for the WebKit windows; one serves any number of them. */
+export async function abrirTela(): Promise<{ numero: string; fechar(): void }> {
+  // -displayfd picks a free display and writes its number once it is up.
+  const xvfb = spawn(
+    'Xvfb',
+    ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '800x800x24'],
+    {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+    },
+  );
+  const numero = await new Promise<string>((pronto, falha) => {
+    xvfb.stdio[3]!.once('data', (d) => pronto(`:${String(d).trim()}`));
+    xvfb.once('exit', (codigo) => falha(new Error(`Xvfb stopped (${codigo})`)));
+  });
+  return { numero, fechar: () => xvfb.kill() };
+}
+
+const ELEMENTO = 'element-6066-11e4-a52e-4f735466cecf';
+
+/**
+ * A WebKitGTK window on `tela`, driven over classic WebDriver: the few
+ * commands used here are a line or two each, and the page's console, which
+ * WebKit writes to the window's output, comes out of the driver's, which no
+ * client library reads.
+ */
+export async function abrirWebKit(tela: string, { agente }: { agente?: string } = {}) {
+  const perfil = await mkdtemp(join(tmpdir(), 'webkit-'));
+  const porta = await portaLivre();
+  const driver = spawn('WebKitWebDriver', [`--port=${porta}`], {
+    env: { ...process.env, DISPLAY: tela },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  // The page's console, line by line: errors are problems, the rest is noise.
+  const problemas: string[] = [];
+  for (const saida of [driver.stdout, driver.stderr]) {
+    let resto = '';
+    saida.setEncoding('utf8').on('data', (texto: string) => {
+      const linhas = (resto + texto).split('\n');
+      resto = linhas.pop()!;
+      for (const linha of linhas) {
+        if (/CONSOLE (\w+ )?ERROR/.test(linha)) problemas.push(`console: ${linha}`);
+        else if (!linha.includes('CONSOLE ')) process.stderr.write(`${linha}\n`);
+      }
+    });
+  }
+  const base = `http://127.0.0.1:${porta}`;
+  const comando = async (metodo: string, caminho: string, corpo?: object) => {
+    const resposta = await fetch(base + caminho, {
+      method: metodo,
+      headers: { 'content-type': 'application/json' },
+      body: corpo && JSON.stringify(corpo),
+    });
+    const { value } = (await resposta.json()) as { value: unknown };
+    if (!resposta.ok) throw new Error(`WebDriver ${caminho}: ${JSON.stringify(value)}`);
+    return value;
+  };
+  let sessionId: string;
+  try {
+    await esperarPorta(base, driver);
+    ({ sessionId } = (await comando('POST', '/session', {
+      capabilities: {
+        alwaysMatch: {
+          timeouts: { script: 15_000, pageLoad: 15_000 },
+          'webkitgtk:browserOptions': {
+            binary: '/usr/bin/python3',
+            args: [
+              JANELA,
+              `--largura=${LARGURA}`,
+              `--altura=${ALTURA}`,
+              `--dados=${perfil}`,
+              `--script=(${String(vigia)})()`,
+              ...(agente ? [`--agente=${agente}`] : []),
+            ],
+            useOverlayScrollbars: true,
+          },
+        },
+      },
+    })) as { sessionId: string });
+  } catch (erro) {
+    driver.kill();
+    throw erro;
+  }
+  const sessao = (metodo: string, caminho: string, corpo?: object) =>
+    comando(metodo, `/session/${sessionId}${caminho}`, corpo);
+
+  const motor: Motor = {
+    avaliar: async (funcao, ...args) => {
+      const { valor, erro } = (await sessao('POST', '/execute/async', {
+        script: `const pronto = arguments[arguments.length - 1];
+          Promise.resolve()
+            .then(() => (${String(funcao)})(...[].slice.call(arguments, 0, -1)))
+            .then((valor) => pronto({ valor }), (e) => pronto({ erro: String(e) }));`,
+        args,
+      })) as { valor: never; erro?: string };
+      if (erro) throw new Error(erro);
+      return valor;
+    },
+    abrir: async (url) => void (await sessao('POST', '/url', { url })),
+    recarregar: async () => void (await sessao('POST', '/refresh', {})),
+    clicar: async (seletor) => {
+      const achado = (await sessao('POST', '/element', {
+        using: 'css selector',
+        value: seletor,
+      })) as Record<string, string>;
+      await sessao('POST', `/element/${achado[ELEMENTO]}/click`, {});
+    },
+    voltar: async () => void (await sessao('POST', '/back', {})),
+    captura: async () => Buffer.from((await sessao('GET', '/screenshot')) as string, 'base64'),
+    problemas,
+    fechar: async () => {
+      await sessao('DELETE', '').catch(() => undefined);
+      driver.kill();
+      await rm(perfil, { recursive: true, force: true });
+    },
+  };
+  return motor;
+}
+
+const JANELA = new URL('../scripts/janela-webkit.py', import.meta.url).pathname;
+
+/** Until the driver answers, or stops. */
+async function esperarPorta(base: string, driver: ChildProcess) {
+  for (let i = 0; i < 200; i++) {
+    if (driver.exitCode !== null) throw new Error('WebKitWebDriver stopped');
+    if (
+      await fetch(`${base}/status`).then(
+        (r) => r.ok,
+        () => false,
+      )
+    )
+      return;
+    await new Promise((pronto) => setTimeout(pronto, 25));
+  }
+  throw new Error('WebKitWebDriver does not answer');
+}
