@@ -22,6 +22,8 @@ const test = base.extend<
   qual: ['Firefox', { option: true }],
   // One virtual display for a worker's WebKit windows.
   tela: [
+    // Playwright reads a fixture's needs from its first parameter: none here.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const tela = await abrirTela();
       await use(tela.numero);
