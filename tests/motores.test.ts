@@ -51,41 +51,31 @@ const test = base.extend<
   motor: async ({ abrirMotor, qual }, use) => use(await abrirMotor(qual)),
 });
 
-/** Polls the page until `funcao` holds, or fails in good time. */
+/** Polls the page until `funcao` holds, or fails in good time, saying what it waited for. */
 async function esperar<A extends unknown[]>(
   motor: Motor,
+  oque: string,
   funcao: (...args: A) => unknown,
   ...args: A
 ): Promise<void> {
   const limite = Date.now() + 15_000;
   while (!(await motor.avaliar(funcao, ...args))) {
-    if (Date.now() > limite) throw new Error(`never true: ${String(funcao)} (${args.join(', ')})`);
+    if (Date.now() > limite) throw new Error(`waited 15 s for ${oque}`);
     await new Promise((pronto) => setTimeout(pronto, 30));
   }
 }
 
-/**
- * The boxes that stand further than 4 px from Chromium's, on any side: about
- * what one engine's word widths move a centred or justified line by.
- */
-function longe(caixas: Medida['caixas'], deChromium: Medida['caixas']): string[] {
-  const longe: string[] = [];
-  const comparar = (nome: string, a: number[] | null, b: number[] | null) => {
-    if (!a || !b ? a !== b : a.some((n, i) => Math.abs(n - b[i]!) > 4)) {
-      longe.push(`${nome}: ${String(a)} against ${String(b)}`);
-    }
-  };
-  for (const nome of ['barra', 'titulo', 'voltar', 'corpo'] as const) {
-    comparar(nome, caixas[nome], deChromium[nome]);
-  }
-  for (const nome of ['ladrilhos', 'partes'] as const) {
-    if (caixas[nome].length !== deChromium[nome].length) longe.push(`${nome}: not the same count`);
-    caixas[nome].forEach((c, i) => comparar(`${nome} ${i}`, c, deChromium[nome][i] ?? null));
-  }
-  return longe;
-}
-
-const esperarPilha = (motor: Motor, ...telas: string[]) => esperar(motor, emRepouso, telas);
+const esperarPilha = (motor: Motor, ...telas: string[]) =>
+  esperar(motor, `the stack to rest on ${telas.join(', ')}`, emRepouso, telas).catch(
+    async (erro: Error) => {
+      const pilha = await motor.avaliar(() =>
+        [...(document.querySelector('pilha-de-paginas')?.children ?? [])].map(
+          (filho) => `${filho.localName}${filho.hasAttribute('hidden') ? ' (hidden)' : ''}`,
+        ),
+      );
+      throw new Error(`${erro.message}; it holds ${pilha.join(', ')}`);
+    },
+  );
 
 /** The top screen: its texts, its pictures, its colours and the boxes of its parts. */
 function medir() {
@@ -125,6 +115,27 @@ function medir() {
   };
 }
 type Medida = ReturnType<typeof medir>;
+
+/**
+ * The boxes that stand further than 4 px from Chromium's, on any side: about
+ * what one engine's word widths move a centred or justified line by.
+ */
+function longe(caixas: Medida['caixas'], deChromium: Medida['caixas']): string[] {
+  const longe: string[] = [];
+  const comparar = (nome: string, a: number[] | null, b: number[] | null) => {
+    if (!a || !b ? a !== b : a.some((n, i) => Math.abs(n - b[i]!) > 4)) {
+      longe.push(`${nome}: ${String(a)} against ${String(b)}`);
+    }
+  };
+  for (const nome of ['barra', 'titulo', 'voltar', 'corpo'] as const) {
+    comparar(nome, caixas[nome], deChromium[nome]);
+  }
+  for (const nome of ['ladrilhos', 'partes'] as const) {
+    if (caixas[nome].length !== deChromium[nome].length) longe.push(`${nome}: not the same count`);
+    caixas[nome].forEach((c, i) => comparar(`${nome} ${i}`, c, deChromium[nome][i] ?? null));
+  }
+  return longe;
+}
 
 interface Referencia {
   medidas: Record<string, Medida>;
@@ -212,17 +223,20 @@ for (const qual of ['Firefox', 'WebKit'] as const) {
         const { cores, caixas } = referencia.medidas[tela]!;
         expect(medida.cores, tela).toEqual(cores);
         expect(longe(medida.caixas, caixas), tela).toEqual([]);
-        // Each engine places and smooths the title's letters its own way: in
-        // WebKitGTK up to 9% of the title's pixels differ by over 32 levels,
-        // in Firefox about 1%, and a stand-in face far more. The rest of the bar,
-        // with its shadow, is flat colour and the arrow's strokes: under 0.3%.
+        // Each engine smooths letters and strokes its own way. Against Chromium,
+        // WebKitGTK's title differs in up to 3.5% of its pixels by over half the
+        // scale (in a stand-in face: 14%), and its back arrow in none by over 64
+        // levels (without the arrow: 4.4%); Firefox's differ in none. The rest of
+        // the bar is flat colour: under 1% differ by over 32 levels.
         const [foto, dela] = [await motor.captura(), referencia.fotos[tela]!];
         const [x, y, largura, altura] = caixas.barra!;
-        const barra = [x!, y!, largura!, altura! + 4];
-        expect(diferentes(foto, dela, { area: caixas.titulo! }), tela).toBeLessThan(0.15);
-        expect(diferentes(foto, dela, { area: barra, fora: caixas.titulo! }), tela).toBeLessThan(
-          0.01,
-        );
+        const barra = [x!, y!, largura!, altura! + 4]; // with its shadow
+        const { titulo, voltar } = caixas;
+        expect(diferentes(foto, dela, { area: titulo!, limiar: 128 }), tela).toBeLessThan(0.08);
+        expect(diferentes(foto, dela, { area: barra, fora: titulo! }), tela).toBeLessThan(0.01);
+        if (voltar) {
+          expect(diferentes(foto, dela, { area: voltar, limiar: 64 }), tela).toBeLessThan(0.02);
+        }
         if (!tile) {
           // The menu is pictures but for its title.
           expect(diferentes(foto, dela), tela).toBeLessThan(0.01);
@@ -239,7 +253,7 @@ for (const qual of ['Firefox', 'WebKit'] as const) {
       const host = await servir(() => PASTA);
       try {
         await motor.abrir(host.url);
-        await esperar(motor, () => navigator.serviceWorker.controller !== null);
+        await esperar(motor, 'the worker', () => navigator.serviceWorker.controller !== null);
       } finally {
         await host.fechar();
       }
