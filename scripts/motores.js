@@ -1,15 +1,27 @@
-// Finds what the cross-engine tests drive: Debian's Firefox ESR, and WebKitGTK
-// through WebKitWebDriver, in a window of ours (GObject introspection) on a
-// virtual display (Xvfb).
+// Finds what the cross-engine tests drive: Firefox, and WebKitGTK through
+// WebKitWebDriver, in a window of ours (Python's GObject bindings) on a virtual
+// display (Xvfb).
 import { spawnSync } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
 
 /** @param {string} nome */
 const noPath = (nome) =>
   spawnSync('sh', ['-c', 'command -v "$1"', 'sh', nome], { encoding: 'utf8' }).stdout.trim();
 
+/** @param {string} caminho */
+const executavel = (caminho) => {
+  try {
+    accessSync(caminho, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
 /** FIREFOX_PATH, or the first firefox-esr or firefox on PATH; '' if none. */
 export function acharFirefox() {
-  return process.env.FIREFOX_PATH ?? (noPath('firefox-esr') || noPath('firefox'));
+  const caminho = process.env.FIREFOX_PATH ?? (noPath('firefox-esr') || noPath('firefox'));
+  return caminho && executavel(caminho) ? caminho : '';
 }
 
 /** Stops with what to install, if any of it is missing. */
@@ -26,9 +38,11 @@ export function exigirMotores() {
   ].filter(Boolean);
   if (faltam.length) {
     throw new Error(
-      'The cross-engine tests need Firefox, WebKitGTK and a virtual display. Install them ' +
-        `(Debian/Ubuntu: \`apt-get install ${faltam.join(' ')}\`), or set FIREFOX_PATH ` +
-        'to a Firefox executable.',
+      'The tests also drive Firefox, and WebKitGTK on a virtual display. Install what is ' +
+        `missing (Debian/Ubuntu: \`apt-get install ${faltam.join(' ')}\`)` +
+        (process.env.FIREFOX_PATH
+          ? `; FIREFOX_PATH is set to ${process.env.FIREFOX_PATH}, which is not an executable.`
+          : ', or set FIREFOX_PATH to a Firefox executable.'),
     );
   }
 }
