@@ -65,6 +65,9 @@ async function esperar<A extends unknown[]>(
   }
 }
 
+// Each test starts a browser of its own, and some open every page three times.
+test.describe.configure({ timeout: 60_000 });
+
 const esperarPilha = (motor: Motor, ...telas: string[]) =>
   esperar(motor, `the stack to rest on ${telas.join(', ')}`, emRepouso, telas).catch(
     async (erro: Error) => {
@@ -76,6 +79,14 @@ const esperarPilha = (motor: Motor, ...telas: string[]) =>
       throw new Error(`${erro.message}; it holds ${pilha.join(', ')}`);
     },
   );
+
+/** Until every picture is decoded and both faces are in, whenever the app asked for them. */
+const pronta = () =>
+  Promise.all([
+    ...[...document.images].map((i) => i.decode()),
+    document.fonts.load('400 1em Roboto'),
+    document.fonts.load('500 1em Roboto'),
+  ]);
 
 /** The top screen: its texts, its pictures, its colours and the boxes of its parts. */
 function medir() {
@@ -153,12 +164,13 @@ async function medirEmChromium(browser: Browser): Promise<Referencia> {
   const medidas: Record<string, Medida> = {};
   const fotos: Record<string, Buffer> = {};
   await pagina.waitForFunction(emRepouso, ['tela-menu']);
+  await pagina.evaluate(pronta);
   medidas['tela-menu'] = await pagina.evaluate(medir);
   fotos['tela-menu'] = await pagina.screenshot();
   for (const { imagem, tela } of TILES) {
     await pagina.click(ladrilho(imagem));
     await pagina.waitForFunction(emRepouso, ['tela-menu', tela]);
-    await pagina.evaluate(() => Promise.all([...document.images].map((i) => i.decode())));
+    await pagina.evaluate(pronta);
     medidas[tela] = await pagina.evaluate(medir);
     fotos[tela] = await pagina.screenshot();
     await pagina.goBack();
@@ -178,6 +190,7 @@ for (const qual of ['Firefox', 'WebKit'] as const) {
     }) => {
       await motor.abrir(ENDERECO);
       await esperarPilha(motor, 'tela-menu');
+      await motor.avaliar(pronta);
       const menu = await motor.avaliar(medir);
       expect(menu.titulo).toBe('Orvane Design Web');
       // The logo, then two rows of two tiles.
@@ -197,7 +210,7 @@ for (const qual of ['Firefox', 'WebKit'] as const) {
         for (const { imagem, tela, titulo } of TILES) {
           await motor.clicar(ladrilho(imagem));
           await esperarPilha(motor, 'tela-menu', tela);
-          await motor.avaliar(() => Promise.all([...document.images].map((i) => i.decode())));
+          await motor.avaliar(pronta);
           const pagina = await motor.avaliar(medir);
           expect(pagina.titulo, tela).toBe(titulo);
           expect(pagina.texto, tela).toBe(referencia.medidas[tela]!.texto);
@@ -218,7 +231,7 @@ for (const qual of ['Firefox', 'WebKit'] as const) {
           await motor.clicar(ladrilho(tile.imagem));
           await esperarPilha(motor, 'tela-menu', tela);
         }
-        await motor.avaliar(() => Promise.all([...document.images].map((i) => i.decode())));
+        await motor.avaliar(pronta);
         const medida = await motor.avaliar(medir);
         const { cores, caixas } = referencia.medidas[tela]!;
         expect(medida.cores, tela).toEqual(cores);
@@ -263,13 +276,11 @@ for (const qual of ['Firefox', 'WebKit'] as const) {
       for (const { imagem, tela, titulo } of TILES) {
         await motor.clicar(ladrilho(imagem));
         await esperarPilha(motor, 'tela-menu', tela);
-        await motor.avaliar(() => Promise.all([...document.images].map((i) => i.decode())));
+        await motor.avaliar(pronta);
         const pagina = await motor.avaliar(medir);
         expect(pagina.titulo).toBe(titulo);
-        expect(
-          pagina.imagens.filter((i) => !i.carregada),
-          tela,
-        ).toEqual([]);
+        const faltam = pagina.imagens.filter((i) => !i.carregada);
+        expect(faltam, tela).toEqual([]);
         await motor.clicar('pilha-de-paginas > :last-child .voltar');
         await esperarPilha(motor, 'tela-menu');
       }

@@ -100,6 +100,7 @@ export async function abrirTela(): Promise<{ numero: string; fechar(): void }> {
   return { numero, fechar: () => xvfb.kill() };
 }
 
+// The key under which WebDriver hands over an element it found.
 const ELEMENTO = 'element-6066-11e4-a52e-4f735466cecf';
 
 /**
