@@ -303,24 +303,23 @@ for (const { qual, agente, movimento, ios } of SLIDES) {
     const motor = await abrirMotor(qual, { agente });
     await motor.abrir(ENDERECO);
     await esperarPilha(motor, 'tela-menu');
-    // Every transform that any animation goes through, frame by frame.
+    // Every transform that the page asks any element to animate through: read
+    // from the calls, not from frames, which a loaded machine may not draw.
     await motor.avaliar(() => {
-      const vistos = new Set<string>();
-      (window as unknown as { movimentos: Set<string> }).movimentos = vistos;
-      const olhar = () => {
-        for (const a of document.getAnimations()) {
-          for (const k of (a.effect as KeyframeEffect).getKeyframes()) {
-            if (typeof k.transform === 'string') vistos.add(k.transform);
-          }
+      const vistos: string[] = [];
+      (window as unknown as { movimentos: string[] }).movimentos = vistos;
+      const animar = Element.prototype.animate;
+      Element.prototype.animate = function (quadros, opcoes) {
+        for (const quadro of Array.isArray(quadros) ? quadros : []) {
+          if (typeof quadro.transform === 'string') vistos.push(quadro.transform);
         }
-        requestAnimationFrame(olhar);
+        return animar.call(this, quadros, opcoes);
       };
-      olhar();
     });
     await motor.clicar(ladrilho(TILES[0].imagem));
     await esperarPilha(motor, 'tela-menu', TILES[0].tela);
     const { movimentos, scripts } = await motor.avaliar(() => ({
-      movimentos: [...(window as unknown as { movimentos: Set<string> }).movimentos],
+      movimentos: (window as unknown as { movimentos: string[] }).movimentos,
       scripts: performance
         .getEntriesByType('resource')
         .map((r) => new URL(r.name).pathname)
