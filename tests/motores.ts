@@ -195,8 +195,13 @@ export async function abrirWebKit(tela: string, { agente }: { agente?: string } 
     problemas,
     fechar: async () => {
       await sessao('DELETE', '').catch(() => undefined);
-      driver.kill();
-      await rm(perfil, { recursive: true, force: true });
+      if (driver.exitCode === null) {
+        const parado = new Promise((pronto) => driver.once('exit', pronto));
+        driver.kill();
+        await parado;
+      }
+      // WebKit's own processes may still be writing their last cache files.
+      await rm(perfil, { recursive: true, force: true, maxRetries: 10 });
     },
   };
   return motor;
