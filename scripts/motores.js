@@ -39,7 +39,7 @@ export function exigirMotores() {
   if (faltam.length) {
     throw new Error(
       'The tests also drive Firefox, and WebKitGTK on a virtual display. Install what is ' +
-        `missing (Debian/Ubuntu: \`apt-get install ${faltam.join(' ')}\`)` +
+        `missing (Debian: \`apt-get install ${faltam.join(' ')}\`)` +
         (process.env.FIREFOX_PATH
           ? `; FIREFOX_PATH is set to ${process.env.FIREFOX_PATH}, which is not an executable.`
           : ', or set FIREFOX_PATH to a Firefox executable.'),
