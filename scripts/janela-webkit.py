@@ -5,8 +5,8 @@ Debian's MiniBrowser will not go narrower than 447 px; this one opens at the
 size it is given. WebKitWebDriver starts it with the arguments of its
 `webkitgtk:browserOptions`: --largura, --altura, --dados (a folder for the
 profile), --script (to run at the start of every document, before the page's
-own) and --agente (a user agent) if any. The page's console goes to the
-standard output, which the driver passes on.
+own) and --agente (a user agent) if any. WebKit writes the page's console to
+the window's standard error, which the driver passes on.
 """
 import argparse
 import os
@@ -50,6 +50,7 @@ def nova_vista(_sessao):
         is_controlled_by_automation=True,
     )
     ajustes = vista.get_settings()
+    # To standard error, whatever the setting's name says.
     ajustes.set_enable_write_console_messages_to_stdout(True)
     if opcoes.agente:
         ajustes.set_user_agent(opcoes.agente)
@@ -63,6 +64,7 @@ def nova_vista(_sessao):
 
 
 def sessao_iniciada(_contexto, sessao):
+    # The driver reads the browser's name and version from here.
     sessao.set_application_info(WebKit2.ApplicationInfo())
     sessao.connect('create-web-view', nova_vista)
 
