@@ -1,4 +1,4 @@
-import type { PilhaDePaginas, Transicao } from './pilha';
+import { animar, type PilhaDePaginas, type Transicao } from './pilha';
 
 /*
  * On iPhones and iPads, the platform's own page transition, with the md look
@@ -39,12 +39,7 @@ const transicaoIos: Transicao = (entrando, saindo, volta) => {
     [parte(baixo, ':scope > :not(.barra)'), mover('0%', '-33%', [1, 0.8])],
     [parte(baixo, '.titulo'), mover('0%', '-33%', [0.99, 0])],
   ];
-  return quadros.flatMap(([alvo, q]) => {
-    if (!alvo) return [];
-    const animacao = alvo.animate(volta ? q.reverse() : q, { ...TEMPO, fill: 'both' });
-    animacao.pause();
-    return [animacao];
-  });
+  return quadros.flatMap(([alvo, q]) => animar(alvo, volta ? q.reverse() : q, TEMPO));
 };
 
 /**

@@ -5,7 +5,8 @@
  */
 export type Transicao = (entrando: Element, saindo: Element, volta: boolean) => Animation[];
 
-const animar = (
+/** One part's animation in a transition, built paused; none if the part is not there. */
+export const animar = (
   alvo: Element | null,
   quadros: Keyframe[],
   tempo: KeyframeAnimationOptions,

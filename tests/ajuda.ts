@@ -161,6 +161,14 @@ export const emRepouso = (telas: string[]) => {
   );
 };
 
+/** What the page stack holds, bottom to top, and how many animations run. Self-contained. */
+export const pilhaAgora = () => [
+  ...[...(document.querySelector('pilha-de-paginas')?.children ?? [])].map(
+    (filho) => `${filho.localName}${filho.hasAttribute('hidden') ? ' (hidden)' : ''}`,
+  ),
+  `${document.getAnimations().length} animations`,
+];
+
 /**
  * Waits until the page stack holds exactly these screens, bottom to top, at rest:
  * no page sliding, every covered page hidden, the top one shown.
@@ -169,12 +177,7 @@ export async function esperarPilha(page: Page, ...telas: string[]): Promise<void
   // Far longer than any slide on a loaded machine; a stack that never settles
   // fails in good time, saying where it stopped.
   await page.waitForFunction(emRepouso, telas, { timeout: 15_000 }).catch(async (erro: Error) => {
-    const pilha = await page.evaluate(() => [
-      ...[...(document.querySelector('pilha-de-paginas')?.children ?? [])].map(
-        (filho) => `${filho.localName}${filho.hasAttribute('hidden') ? ' (hidden)' : ''}`,
-      ),
-      `${document.getAnimations().length} animations`,
-    ]);
+    const pilha = await page.evaluate(pilhaAgora);
     throw new Error(
       `${erro.message}\nwaiting for ${telas.join(', ')}; the stack: ${pilha.join('; ')}`,
     );

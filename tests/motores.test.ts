@@ -2,7 +2,7 @@
 // screen shows, how back works, the look against Chromium's, and the offline copy.
 import { test as base, expect, type Browser } from '@playwright/test';
 import { servir } from '../scripts/servidor.js';
-import { IPHONE, TILES, diferentes, emRepouso } from './ajuda';
+import { IPHONE, TILES, diferentes, emRepouso, pilhaAgora } from './ajuda';
 import { ALTURA, LARGURA, abrirFirefox, abrirTela, abrirWebKit, type Motor } from './motores';
 
 const PASTA = 'dist-testes';
@@ -71,12 +71,8 @@ test.describe.configure({ timeout: 60_000 });
 const esperarPilha = (motor: Motor, ...telas: string[]) =>
   esperar(motor, `the stack to rest on ${telas.join(', ')}`, emRepouso, telas).catch(
     async (erro: Error) => {
-      const pilha = await motor.avaliar(() =>
-        [...(document.querySelector('pilha-de-paginas')?.children ?? [])].map(
-          (filho) => `${filho.localName}${filho.hasAttribute('hidden') ? ' (hidden)' : ''}`,
-        ),
-      );
-      throw new Error(`${erro.message}; it holds ${pilha.join(', ')}`);
+      const pilha = await motor.avaliar(pilhaAgora);
+      throw new Error(`${erro.message}; the stack: ${pilha.join('; ')}`);
     },
   );
 
