@@ -3,9 +3,8 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
 
-/** What a phone shows of the app once it is on its home screen. */
+/** What a phone shows of the app once it is on its home screen, but its name. */
 const MANIFESTO = {
-  name: 'Orvane Design Web',
   short_name: 'Orvane',
   lang: 'pt-BR',
   start_url: './',
@@ -31,6 +30,14 @@ const MANIFESTO = {
 const GUARDADOS = /\.(html|js|css|png|woff2|webmanifest)$/;
 const FORA = new Set(['404.html', 'sw.js']);
 
+/** The app's name: index.html's title, which tabs and screen readers show too. */
+function nomeDoApp(raiz: string): string {
+  const html = readFileSync(join(raiz, 'index.html'), 'utf8');
+  const nome = /<title>([^<]+)<\/title>/.exec(html)?.[1]?.trim();
+  if (!nome) throw new Error("index.html has no <title>: the web manifest's name comes from it");
+  return nome;
+}
+
 /**
  * Makes the app installable and offline: the web manifest, linked from
  * index.html, and the service worker (worker/sw.ts), built once every other
@@ -52,7 +59,7 @@ export function offline(): Plugin {
       this.emitFile({
         type: 'asset',
         fileName: 'manifest.webmanifest',
-        source: JSON.stringify(MANIFESTO),
+        source: JSON.stringify({ name: nomeDoApp(config.root), ...MANIFESTO }),
       });
     },
     writeBundle: () => void (escrito = true),

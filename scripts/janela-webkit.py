@@ -60,6 +60,10 @@ def nova_vista(_sessao):
     janela.connect('destroy', Gtk.main_quit)
     vista.connect('close', lambda _v: janela.destroy())
     janela.show_all()
+    # With keyboard focus, as a phone's one window has: WebKit shows a
+    # keyboard's focus only then.
+    janela.present()
+    vista.grab_focus()
     return vista
 
 

@@ -5,9 +5,10 @@ import { Tela, imagem } from './tela';
 /** The clients page, as the page stack knows it: the tag of the element it creates. */
 export const Clientes = 'tela-clientes';
 
+// Each logo's text alternative is the brand its picture shows, which the caption does not say.
 const CLIENTES = [
-  { logo: 'images/cliente1.png', nome: 'Empresa de Software' },
-  { logo: 'images/cliente2.png', nome: 'Empresa de Auditoria' },
+  { logo: 'images/cliente1.png', marca: 'Codex', nome: 'Empresa de Software' },
+  { logo: 'images/cliente2.png', marca: 'Auditare', nome: 'Empresa de Auditoria' },
 ];
 
 /** Clientes: whom the company has worked for. */
@@ -22,9 +23,9 @@ class _ClientesState extends Tela {
       },
       html`<div class="bloco">
         ${CLIENTES.map(
-          ({ logo, nome }) =>
+          ({ logo, marca, nome }) =>
             html`<figure>
-              ${imagem(logo)}
+              ${imagem(logo, marca)}
               <figcaption>${nome}</figcaption>
             </figure>`,
         )}

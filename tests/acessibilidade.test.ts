@@ -2,10 +2,11 @@
 // of which changes the look for a sighted touch user.
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import {
   TILES,
   abrirApp,
+  contrastantes,
   corpoDe,
   esperarPilha,
   expect,
@@ -82,6 +83,126 @@ test.describe('focus follows the pages', () => {
   });
 });
 
+test.describe('a keyboard focus that can be seen, also in forced colours', () => {
+  /** A screenshot of `caixa` and 8 px around it, within the window. */
+  async function foto(page: Page, caixa: { x: number; y: number; width: number; height: number }) {
+    const { width, height } = page.viewportSize()!;
+    const x = Math.max(0, caixa.x - 8);
+    const y = Math.max(0, caixa.y - 8);
+    const clip = {
+      x,
+      y,
+      width: Math.min(width, caixa.x + caixa.width + 8) - x,
+      height: Math.min(height, caixa.y + caixa.height + 8) - y,
+    };
+    return page.screenshot({ clip, animations: 'disabled' });
+  }
+
+  /**
+   * The area, in CSS pixels, that changes by 3:1 or more between `alvo` focused
+   * by keyboard and not (WCAG's focus appearance), against the area of a 2 px
+   * ring round it, which it must reach.
+   */
+  async function areaDoFoco(page: Page, alvo: Locator, redondo: boolean) {
+    await expect(alvo).toBeFocused();
+    expect(await alvo.evaluate((el) => el.matches(':focus-visible'))).toBe(true);
+    const caixa = (await alvo.boundingBox())!;
+    const focado = await foto(page, caixa);
+    await alvo.evaluate((el: HTMLElement) => el.blur());
+    const solto = await foto(page, caixa);
+    const densidade = await page.evaluate(() => devicePixelRatio);
+    const perimetro = redondo ? Math.PI * caixa.width : 2 * (caixa.width + caixa.height);
+    return { area: contrastantes(focado, solto) / densidade ** 2, anel: 2 * perimetro };
+  }
+
+  /** Opens the company page by keyboard alone; its title then has focus. */
+  async function abrirEmpresa(page: Page) {
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await esperarPilha(page, 'tela-menu', 'tela-empresa');
+    return page.locator('tela-empresa');
+  }
+
+  const CONTROLES = [
+    {
+      controle: 'a tile',
+      redondo: false,
+      focar: async (page: Page) => {
+        await page.keyboard.press('Tab');
+        return tile(page, TILES[0].nome);
+      },
+    },
+    {
+      controle: 'the back control',
+      redondo: true,
+      focar: async (page: Page) => {
+        const tela = await abrirEmpresa(page);
+        await page.keyboard.press('Shift+Tab');
+        return voltarDe(tela);
+      },
+    },
+    {
+      controle: "a page's scrolling body",
+      redondo: false,
+      focar: async (page: Page) => {
+        const tela = await abrirEmpresa(page);
+        await page.keyboard.press('Tab');
+        return corpoDe(tela);
+      },
+    },
+  ];
+
+  for (const forcedColors of ['none', 'active'] as const) {
+    for (const { controle, redondo, focar } of CONTROLES) {
+      test(`${controle}, with forced colours ${forcedColors}, changes a 2 px ring's area by 3:1`, async ({
+        page,
+      }) => {
+        await page.emulateMedia({ forcedColors });
+        await abrirApp(page);
+        const { area, anel } = await areaDoFoco(page, await focar(page), redondo);
+        expect(area).toBeGreaterThanOrEqual(anel);
+      });
+    }
+  }
+
+  test('in forced colours every title and the back arrow show at least as clearly', async ({
+    page,
+  }) => {
+    /** What of `parte` stands out by 3:1 from the screen without it, in CSS pixels. */
+    const visivel = async (parte: Locator) => {
+      // A hidden part leaves the accessibility tree, where the locator finds it.
+      const el = (await parte.elementHandle())!;
+      const caixa = (await el.boundingBox())!;
+      const com = await foto(page, caixa);
+      await el.evaluate((e: HTMLElement | SVGElement) => (e.style.visibility = 'hidden'));
+      const sem = await foto(page, caixa);
+      await el.evaluate((e: HTMLElement | SVGElement) => (e.style.visibility = ''));
+      return contrastantes(com, sem);
+    };
+    const medir = async () => {
+      await abrirApp(page);
+      const areas: Record<string, number> = {};
+      areas['tela-menu title'] = await visivel(tituloDe(page.locator('tela-menu')));
+      for (const { nome, tela } of TILES) {
+        await tile(page, nome).tap();
+        await esperarPilha(page, 'tela-menu', tela);
+        areas[`${tela} title`] = await visivel(tituloDe(page.locator(tela)));
+        areas[`${tela} arrow`] = await visivel(page.locator(`${tela} .voltar svg`));
+        await page.goBack();
+        await esperarPilha(page, 'tela-menu');
+      }
+      return areas;
+    };
+    const normais = await medir();
+    await page.emulateMedia({ forcedColors: 'active' });
+    const forcadas = await medir();
+    for (const [parte, area] of Object.entries(normais)) {
+      expect(area, parte).toBeGreaterThan(0);
+      expect(forcadas[parte], parte).toBeGreaterThanOrEqual(area);
+    }
+  });
+});
+
 test.describe('motion', () => {
   for (const { reducedMotion, animado } of [
     { reducedMotion: 'reduce', animado: false },
@@ -114,104 +235,136 @@ test.describe('motion', () => {
   }
 });
 
-test('at 200% text size every section page wraps, scrolls and clips nothing', async ({ page }) => {
-  await abrirApp(page);
-  // The browser's text size setting scales the root font size.
-  await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
-  // The menu's long title wraps instead of ending in an ellipsis.
-  const titulo = await tituloDe(page.locator('tela-menu')).evaluate((el) => ({
-    cortado: el.scrollWidth > el.clientWidth,
-    linhas: el.clientHeight / 40,
-  }));
-  expect(titulo.cortado).toBe(false);
-  expect(titulo.linhas).toBeGreaterThan(1.5);
-  for (const { nome, tela } of TILES) {
-    await tile(page, nome).tap();
-    await esperarPilha(page, 'tela-menu', tela);
-    const aumentado = await page
-      .locator(`${tela} .cabecalho h2`)
-      .evaluate((h2) => parseFloat(getComputedStyle(h2).fontSize));
-    expect(aumentado).toBe(40);
-    await expect(tituloDe(page.locator(tela))).toHaveCSS('font-size', '40px');
+// From our phone-sized screen down to the narrowest phones still in use.
+for (const tamanho of [
+  { width: 360, height: 740 },
+  { width: 320, height: 568 },
+]) {
+  test(`at 200% text size on ${tamanho.width} × ${tamanho.height} every section page wraps, scrolls and clips nothing`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(tamanho);
+    await abrirApp(page);
+    // The browser's text size setting scales the root font size.
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+    // The menu's long title wraps instead of ending in an ellipsis.
+    const titulo = await tituloDe(page.locator('tela-menu')).evaluate((el) => ({
+      cortado: el.scrollWidth > el.clientWidth,
+      linhas: el.clientHeight / 40,
+    }));
+    expect(titulo.cortado).toBe(false);
+    expect(titulo.linhas).toBeGreaterThan(1.5);
+    for (const { nome, tela } of TILES) {
+      await tile(page, nome).tap();
+      await esperarPilha(page, 'tela-menu', tela);
+      const aumentado = await page
+        .locator(`${tela} .cabecalho h2`)
+        .evaluate((h2) => parseFloat(getComputedStyle(h2).fontSize));
+      expect(aumentado).toBe(40);
+      await expect(tituloDe(page.locator(tela))).toHaveCSS('font-size', '40px');
 
-    const cortes = async () =>
-      page.locator(tela).evaluate((el) => {
-        const largura = document.documentElement.clientWidth;
-        const problemas: string[] = [];
-        for (const folha of el.querySelectorAll('h1, main *')) {
-          const caixa = folha.getBoundingClientRect();
-          if (caixa.left < -0.5 || caixa.right > largura + 0.5) {
-            problemas.push(`${folha.localName} spans ${caixa.left}..${caixa.right}`);
+      const cortes = async () =>
+        page.locator(tela).evaluate((el) => {
+          const largura = document.documentElement.clientWidth;
+          const problemas: string[] = [];
+          for (const folha of el.querySelectorAll('h1, main, main *')) {
+            const caixa = folha.getBoundingClientRect();
+            if (caixa.left < -0.5 || caixa.right > largura + 0.5) {
+              problemas.push(`${folha.localName} spans ${caixa.left}..${caixa.right}`);
+            }
+            if (
+              folha.scrollWidth > folha.clientWidth + 1 &&
+              getComputedStyle(folha).overflow !== 'visible'
+            ) {
+              problemas.push(`${folha.localName} clips its text or scrolls it sideways`);
+            }
           }
-          if (
-            folha.scrollWidth > folha.clientWidth + 1 &&
-            getComputedStyle(folha).overflow !== 'visible'
-          ) {
-            problemas.push(`${folha.localName} clips its text`);
-          }
-        }
-        return problemas;
+          return problemas;
+        });
+      expect(await cortes()).toEqual([]);
+
+      // The last line can be scrolled fully into view.
+      await rolarPara(page.locator(tela), 100000);
+      const fim = await corpoDe(page.locator(tela)).evaluate((conteudo) => {
+        const ultimo = [...conteudo.querySelectorAll('p, li, figcaption')].at(-1)!;
+        return { baixo: ultimo.getBoundingClientRect().bottom, tela: innerHeight };
       });
-    expect(await cortes()).toEqual([]);
+      expect(fim.baixo).toBeLessThanOrEqual(fim.tela);
 
-    // The last line can be scrolled fully into view.
-    await rolarPara(page.locator(tela), 100000);
-    const fim = await corpoDe(page.locator(tela)).evaluate((conteudo) => {
-      const ultimo = [...conteudo.querySelectorAll('p, li, figcaption')].at(-1)!;
-      return { baixo: ultimo.getBoundingClientRect().bottom, tela: innerHeight };
-    });
-    expect(fim.baixo).toBeLessThanOrEqual(fim.tela);
-
-    await page.goBack();
-    await esperarPilha(page, 'tela-menu');
-  }
-});
+      await page.goBack();
+      await esperarPilha(page, 'tela-menu');
+    }
+  });
+}
 
 test.describe('axe finds nothing but what the fixed design dictates', () => {
   // The policy forbids injected scripts; axe is one.
   test.use({ bypassCSP: true });
 
-  const CORES_DA_MARCA = [
-    '#ffffff on #2196f3',
-    '#2196f3 on #ffffff',
-    '#ff5722 on #ffffff',
-    '#4caf50 on #ffffff',
+  // The colour pairs the design fixes, each where it is used: the white titles
+  // on the blue bar (3.1:1), and the section headings' accent colours on white
+  // (deep orange 3.0:1, green 2.8:1, blue 3.1:1). Any other finding fails.
+  const DA_MARCA: [onde: string, par: string][] = [
+    ['.barra .titulo', '#ffffff on #2196f3'],
+    ['.cabecalho h2.laranja-escuro', '#ff5722 on #ffffff'],
+    ['.cabecalho h2.verde', '#4caf50 on #ffffff'],
+    ['.cabecalho h2.azul', '#2196f3 on #ffffff'],
   ];
   const axe = readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
+  /**
+   * axe's findings on the shown screen but the design's own pairs, and the
+   * texts of the top screen whose contrast it did not check: its silence on
+   * contrast counts only where it looked.
+   */
   async function auditar(page: Page) {
     await page.addScriptTag({ content: await axe });
-    const resultado = await page.evaluate(() =>
-      (window as unknown as { axe: { run(): Promise<AxeResultado> } }).axe.run(),
-    );
-    return resultado.violations.filter(
-      (v) =>
-        // The document title is empty by design.
-        v.id !== 'document-title' &&
-        // The white title on the blue bar, and the accent colours on white.
-        !(
-          v.id === 'color-contrast' &&
-          v.nodes.every(({ any: [{ data }] }) =>
-            CORES_DA_MARCA.includes(`${data.fgColor} on ${data.bgColor}`),
-          )
-        ),
-    );
+    return page.evaluate(async (daMarca) => {
+      type No = { target: string[]; any: { data: { fgColor: string; bgColor: string } }[] };
+      type Regra = { id: string; nodes: No[] };
+      const { violations, passes, incomplete } = await (
+        window as unknown as {
+          axe: { run(): Promise<Record<'violations' | 'passes' | 'incomplete', Regra[]>> };
+        }
+      ).axe.run();
+      const elemento = (no: No) => document.querySelector(no.target.join(' '));
+      const contraste = (regras: Regra[]) =>
+        regras.find((r) => r.id === 'color-contrast')?.nodes ?? [];
+      const achados: string[] = [];
+      for (const { id, nodes } of violations) {
+        for (const no of nodes) {
+          const { fgColor, bgColor } = no.any[0]?.data ?? {};
+          const par = `${fgColor} on ${bgColor}`;
+          const permitido =
+            id === 'color-contrast' &&
+            daMarca.some(([onde, p]) => p === par && elemento(no)?.matches(onde));
+          if (!permitido) achados.push(`${id}: ${no.target.join(' ')} (${par})`);
+        }
+      }
+      for (const no of contraste(incomplete)) {
+        achados.push(`color-contrast left undecided: ${no.target.join(' ')}`);
+      }
+      const vistos = new Set(
+        [...contraste(passes), ...contraste(violations), ...contraste(incomplete)].map(elemento),
+      );
+      const topo = document.querySelector('pilha-de-paginas')!.lastElementChild!;
+      const naoVistos = [...topo.querySelectorAll('*')]
+        .filter((e) => [...e.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim()))
+        .filter((e) => !vistos.has(e))
+        .map((e) => e.outerHTML.slice(0, 60));
+      return { achados, naoVistos };
+    }, DA_MARCA);
   }
 
-  test('on the menu and on each section page', async ({ page }) => {
+  test('on the menu and on each section page, contrast checked on every text', async ({ page }) => {
     await abrirApp(page);
-    expect(await auditar(page)).toEqual([]);
+    expect(await auditar(page)).toEqual({ achados: [], naoVistos: [] });
     for (const { nome, tela } of TILES) {
       await tile(page, nome).tap();
       await esperarPilha(page, 'tela-menu', tela);
-      const violacoes = await auditar(page);
-      expect(violacoes, tela).toEqual([]);
+      expect(await auditar(page), tela).toEqual({ achados: [], naoVistos: [] });
       await page.goBack();
       await esperarPilha(page, 'tela-menu');
     }
   });
 });
-
-interface AxeResultado {
-  violations: { id: string; nodes: { any: { data: { fgColor: string; bgColor: string } }[] }[] }[];
-}

@@ -50,11 +50,15 @@ test.describe('the same light look and texts whatever the system prefers', () =>
     });
   }
 
-  test('the document has no title, speaks Portuguese and opts out of dark themes', async ({
+  test("the document has the app's name, speaks Portuguese and opts out of dark themes", async ({
     page,
   }) => {
     await abrirApp(page);
-    expect(await page.title()).toBe('');
+    // For tabs and screen readers; every screen keeps it.
+    expect(await page.title()).toBe('Orvane Design Web');
+    await tile(page, 'Contato').tap();
+    await esperarPilha(page, 'tela-menu', 'tela-contato');
+    expect(await page.title()).toBe('Orvane Design Web');
     await expect(page.locator('html')).toHaveAttribute('lang', 'pt-BR');
     await expect(page.locator('meta[name="color-scheme"]')).toHaveAttribute(
       'content',

@@ -317,8 +317,8 @@ test.describe('offline and installable', () => {
       theme_color: '#2196f3',
       background_color: '#ffffff',
     });
-    // The launcher label is the manifest's; the document's own title stays empty.
-    expect(await page.title()).toBe('');
+    // The launcher's label and the document's title are one name.
+    expect(await page.title()).toBe(manifesto.name);
 
     const icones = manifesto.icons as { src: string; sizes: string; purpose?: string }[];
     expect(icones.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`).sort()).toEqual([

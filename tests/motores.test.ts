@@ -2,7 +2,7 @@
 // screen shows, how back works, the look against Chromium's, and the offline copy.
 import { test as base, expect, type Browser } from '@playwright/test';
 import { servir } from '../scripts/servidor.js';
-import { IPHONE, TILES, diferentes, emRepouso, pilhaAgora } from './ajuda';
+import { IPHONE, TILES, contrastantes, diferentes, emRepouso, pilhaAgora } from './ajuda';
 import { ALTURA, LARGURA, abrirFirefox, abrirTela, abrirWebKit, type Motor } from './motores';
 
 const PASTA = 'dist-testes';
@@ -254,6 +254,50 @@ for (const qual of ['Firefox', 'WebKit'] as const) {
           await esperarPilha(motor, 'tela-menu');
         }
       }
+    });
+
+    test("a keyboard's focus rings the tile and the back control by 3:1; the document is named", async ({
+      motor,
+    }) => {
+      await motor.abrir(ENDERECO);
+      await esperarPilha(motor, 'tela-menu');
+      await motor.avaliar(pronta);
+      expect(await motor.avaliar(() => document.title)).toBe('Orvane Design Web');
+      /**
+       * The CSS pixels that change by 3:1 or more when what `seletor` finds takes
+       * focus as from a keyboard, and those of a 2 px ring round it.
+       */
+      const areaDoFoco = async (seletor: string, redondo: boolean) => {
+        const solto = await motor.captura();
+        const { caixa, visivel, densidade } = await motor.avaliar(async (s: string) => {
+          const el = document.querySelector<HTMLElement>(s)!;
+          el.focus({ focusVisible: true } as FocusOptions);
+          // Drawn before the driver takes its picture.
+          await new Promise((pronto) => requestAnimationFrame(() => requestAnimationFrame(pronto)));
+          const r = el.getBoundingClientRect();
+          return {
+            caixa: [r.x, r.y, r.width, r.height],
+            visivel: el.matches(':focus-visible'),
+            densidade: devicePixelRatio,
+          };
+        }, seletor);
+        expect(visivel, seletor).toBe(true);
+        const focado = await motor.captura();
+        const [x, y, largura, altura] = caixa.map((n) => n * densidade);
+        const area = [x! - 8, y! - 8, largura! + 16, altura! + 16];
+        const perimetro = redondo ? Math.PI * caixa[2]! : 2 * (caixa[2]! + caixa[3]!);
+        return {
+          area: contrastantes(solto, focado, area) / densidade ** 2,
+          anel: 2 * perimetro,
+        };
+      };
+      const tile = await areaDoFoco(ladrilho(TILES[0].imagem), false);
+      expect(tile.area).toBeGreaterThanOrEqual(tile.anel);
+      await motor.clicar(ladrilho(TILES[0].imagem));
+      await esperarPilha(motor, 'tela-menu', TILES[0].tela);
+      const voltar = await areaDoFoco(`${TILES[0].tela} .voltar`, true);
+      expect(voltar.area).toBeGreaterThanOrEqual(voltar.anel);
+      expect(await motor.avaliar(() => document.title)).toBe('Orvane Design Web');
     });
 
     test('after one visit, the app and all four pages work with the host stopped', async ({

@@ -155,6 +155,10 @@ test.describe('section contents', () => {
     for (const nome of await pagina.locator('figcaption').all()) {
       await expect(nome).not.toHaveCSS('text-align', 'justify');
     }
+    // Each logo's text alternative: the brand it shows, which its caption does not say.
+    const logos = pagina.locator('figure img');
+    await expect(logos.nth(0)).toHaveAccessibleName('Codex');
+    await expect(logos.nth(1)).toHaveAccessibleName('Auditare');
   });
 
   test('contact: e-mail, landline and mobile as plain text, centred on the widest', async ({
