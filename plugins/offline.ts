@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
-import { join, resolve, sep } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
 
 /** What a phone shows of the app once it is on its home screen, but its name. */
@@ -30,6 +30,12 @@ const MANIFESTO = {
 const GUARDADOS = /\.(html|js|css|png|woff2|webmanifest)$/;
 const FORA = new Set(['404.html', 'sw.js']);
 
+/** Every file under a folder, by its path there, with forward slashes. */
+const listar = (pasta: string) =>
+  readdirSync(pasta, { recursive: true, withFileTypes: true })
+    .filter((item) => item.isFile())
+    .map((item) => relative(pasta, join(item.parentPath, item.name)).split(sep).join('/'));
+
 /** The app's name: index.html's title, which tabs and screen readers show too. */
 function nomeDoApp(raiz: string): string {
   const html = readFileSync(join(raiz, 'index.html'), 'utf8');
@@ -47,7 +53,7 @@ function nomeDoApp(raiz: string): string {
 export function offline(): Plugin {
   let config: ResolvedConfig;
   // Only once the rest is written: a build that failed leaves dist/ as it was.
-  let escrito = false;
+  let escritos: string[] | undefined;
   return {
     name: 'offline',
     apply: 'build',
@@ -62,13 +68,17 @@ export function offline(): Plugin {
         source: JSON.stringify({ name: nomeDoApp(config.root), ...MANIFESTO }),
       });
     },
-    writeBundle: () => void (escrito = true),
+    writeBundle: (_saida, bundle) => void (escritos = Object.keys(bundle)),
     async closeBundle() {
-      if (!escrito) return;
-      escrito = false;
+      if (!escritos) return;
+      // What this build wrote: its bundle and the public folder, and nothing
+      // else a folder that was not emptied may hold.
+      const publicos =
+        config.build.copyPublicDir && config.publicDir ? listar(config.publicDir) : [];
+      const nomes = [...new Set([...escritos, ...publicos])];
+      escritos = undefined;
       const saida = resolve(config.root, config.build.outDir);
-      const arquivos = readdirSync(saida, { recursive: true, encoding: 'utf8' })
-        .map((nome) => nome.split(sep).join('/'))
+      const arquivos = nomes
         .filter((nome) => GUARDADOS.test(nome) && !FORA.has(nome))
         .sort()
         .map((url) => ({
@@ -77,11 +87,15 @@ export function offline(): Plugin {
             .update(readFileSync(join(saida, url)))
             .digest('base64')}`,
         }));
+      // Named after every file's hash: two versions share a cache only if they keep the same files.
+      const versao = createHash('sha256')
+        .update(arquivos.map((a) => a.integrity).join())
+        .digest('base64');
       await build({
         configFile: false,
         root: config.root,
         logLevel: config.logLevel,
-        define: { __ARQUIVOS__: JSON.stringify(arquivos) },
+        define: { __ARQUIVOS__: JSON.stringify(arquivos), __VERSAO__: JSON.stringify(versao) },
         build: {
           outDir: saida,
           emptyOutDir: false,

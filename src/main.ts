@@ -2,7 +2,7 @@ import './estilo.css';
 
 import { ligarFoco } from './foco';
 import { ligarHistorico } from './historico';
-import { Menu } from './Menu';
+import { Menu, type _MenuState } from './Menu';
 import { PAGINAS } from './paginas';
 import type { Tela } from './tela';
 import './pilha';
@@ -29,12 +29,8 @@ async function main(): Promise<void> {
       () => undefined,
     );
 
-  // A press begun before the menu was live is seen through to its lift by
-  // index.html's script; a tap it kept opens its page now, as if made on the menu.
-  while (menu.dataset.premido !== undefined) await soltura();
-  const toque = menu.dataset.toque;
-  delete menu.dataset.toque;
-  if (toque) menu.abrirLadrilho(toque);
+  // Beside the rest of the start, which waits on no finger.
+  void abrirGuardado(menu);
 
   // The pages' text face, which the menu does not use, once the menu is live, so
   // that no page slides in with a stand-in face.
@@ -42,8 +38,26 @@ async function main(): Promise<void> {
   void ensaiar();
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     // Where workers are off (some private windows), the app simply stays online-only.
-    await navigator.serviceWorker.register(trabalhador()).catch(() => undefined);
+    const registro = await navigator.serviceWorker.register(trabalhador()).catch(() => undefined);
+    // A first visit: the worker, once up, serves this window too, if it is of
+    // this window's version, which it tells by the script's address.
+    if (registro && !navigator.serviceWorker.controller) {
+      const { active } = await navigator.serviceWorker.ready;
+      active?.postMessage({ script: import.meta.url });
+    }
   }
+}
+
+/**
+ * A press begun before the menu was live is seen through to its lift by
+ * index.html's script; a tap, key or click it kept opens its page now, as if
+ * made on the menu.
+ */
+async function abrirGuardado(menu: _MenuState): Promise<void> {
+  while (menu.dataset.premido !== undefined && menu.dataset.toque === undefined) await soltura();
+  const toque = menu.dataset.toque;
+  delete menu.dataset.toque;
+  if (toque) menu.abrirLadrilho(toque);
 }
 
 /**

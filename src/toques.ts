@@ -7,25 +7,36 @@ export const TOQUE = { maxMs: 500, maxPx: 10 };
  * the menu's rules, to run before the page is drawn: it must stand alone, since
  * the build copies its source, not what it imports.
  *
- * A press on a tile begun before the app has defined the menu's element is seen
- * through to its lift here: it marks the menu `data-premido` until then, and a
- * tap leaves `data-toque`, the tile's picture, which the app opens as it starts.
- * Whether a press was a tap is judged from its events' own time stamps, so input
- * that waits behind the app's start is judged as the finger made it.
+ * Each press on a tile begun before the app has defined the menu's element is
+ * seen through to its own finger's lift here: the menu is marked `data-premido`
+ * while any is down, and the first tap leaves `data-toque`, the tile's picture,
+ * which the app opens as it starts. So does a click that no press began: a key's,
+ * or a screen reader's. Whether a press was a tap is judged from its events' own
+ * time stamps, so input that waits behind the app's start is judged as the
+ * finger made it.
  */
 export function gravarToques({ maxMs, maxPx }: typeof TOQUE): void {
-  let inicio: PointerEvent | undefined;
+  const premidos = new Map<number, PointerEvent>();
+  // Whether the coming click is a pointer's, judged by its press instead.
+  let apontado = false;
   const menu = () => document.querySelector<HTMLElement>('tela-menu');
+  const ladrilho = (ev: Event) => (ev.target as Element).closest?.('.ladrilho');
+  // While no tap is kept: one tap opens one page.
+  const livre = (copia: HTMLElement | null): copia is HTMLElement =>
+    !!copia && copia.dataset.toque === undefined;
+  // A press that begins once the app is up is the app's own.
+  const aberta = (copia: HTMLElement | null): copia is HTMLElement =>
+    livre(copia) && !customElements.get('tela-menu');
+  const guardar = (copia: HTMLElement, tile: Element | null | undefined) =>
+    (copia.dataset.toque = tile?.querySelector('img')?.getAttribute('src') ?? '');
 
   addEventListener(
     'pointerdown',
     (ev) => {
-      inicio = undefined;
+      apontado = true;
       const copia = menu();
-      const tile = (ev.target as Element).closest?.('.ladrilho');
-      // One tap opens one page: a second one before the app is up counts for nothing.
-      if (!copia || !tile || !ev.isPrimary || ev.button !== 0 || copia.dataset.toque) return;
-      if (customElements.get('tela-menu')) return; // the app's own from here on
+      const tile = ladrilho(ev);
+      if (!aberta(copia) || !tile || ev.button !== 0) return;
       const caixa = tile.getBoundingClientRect();
       const dentro =
         ev.clientX >= caixa.left &&
@@ -33,23 +44,35 @@ export function gravarToques({ maxMs, maxPx }: typeof TOQUE): void {
         ev.clientY >= caixa.top &&
         ev.clientY <= caixa.bottom;
       if (!dentro) return;
-      inicio = ev;
+      premidos.set(ev.pointerId, ev);
       copia.dataset.premido = '';
     },
     { capture: true },
   );
 
   const soltar = (ev: PointerEvent) => {
-    if (!inicio || ev.pointerId !== inicio.pointerId) return;
+    const inicio = premidos.get(ev.pointerId);
+    if (!inicio) return;
+    premidos.delete(ev.pointerId);
     const copia = menu();
-    const tile = (inicio.target as Element).closest('.ladrilho');
+    if (!copia) return;
     const parado = Math.hypot(ev.clientX - inicio.clientX, ev.clientY - inicio.clientY) < maxPx;
-    if (copia && ev.type === 'pointerup' && parado && ev.timeStamp - inicio.timeStamp < maxMs) {
-      copia.dataset.toque = tile?.querySelector('img')?.getAttribute('src') ?? '';
-    }
-    inicio = undefined;
-    if (copia) delete copia.dataset.premido;
+    const toque = ev.type === 'pointerup' && parado && ev.timeStamp - inicio.timeStamp < maxMs;
+    if (toque && livre(copia)) guardar(copia, ladrilho(inicio));
+    if (!premidos.size) delete copia.dataset.premido;
   };
   addEventListener('pointerup', soltar, { capture: true });
   addEventListener('pointercancel', soltar, { capture: true });
+
+  addEventListener(
+    'click',
+    (ev) => {
+      const deUmPonteiro = apontado && ev.detail > 0;
+      apontado = false;
+      const copia = menu();
+      const tile = ladrilho(ev);
+      if (!deUmPonteiro && tile && aberta(copia)) guardar(copia, tile);
+    },
+    { capture: true },
+  );
 }

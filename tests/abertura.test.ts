@@ -124,3 +124,62 @@ test.describe('a tap on the painted menu, before the app is live', () => {
     await esperarPilha(page, 'tela-menu');
   });
 });
+
+// Presses that the painted menu must keep as well as a plain tap: each is
+// followed by its own finger, and none leaves the start waiting.
+const MAIS_ENTRADAS: { caso: string; fazer: (page: Page) => Promise<unknown> }[] = [
+  {
+    caso: 'a tap with a second finger resting on another tile',
+    fazer: async (page) => {
+      const meio = async (imagem: string) => {
+        const { x, y, width, height } = (await copia(page, imagem).boundingBox())!;
+        return { x: x + width / 2, y: y + height / 2 };
+      };
+      const cdp = await page.context().newCDPSession(page);
+      const agora = Date.now() / 1000 - 1;
+      const repouso = { ...(await meio('images/menu_empresa.png')), id: 1 };
+      const dedo = { ...(await meio('images/menu_servico.png')), id: 2 };
+      type Toque = 'touchStart' | 'touchEnd';
+      const enviar = (
+        type: Toque,
+        touchPoints: { x: number; y: number; id: number }[],
+        t: number,
+      ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints, timestamp: agora + t });
+      await enviar('touchStart', [repouso], 0);
+      await enviar('touchStart', [repouso, dedo], 0.2);
+      // The finger listed lifts; the other still rests.
+      await enviar('touchEnd', [dedo], 0.28);
+      await cdp.detach();
+    },
+  },
+  {
+    caso: 'Enter on the focused tile',
+    fazer: async (page) => {
+      await page.locator('tela-menu .ladrilho').nth(1).focus();
+      await page.keyboard.press('Enter');
+    },
+  },
+  {
+    caso: "a screen reader's click, with no pointer events",
+    fazer: (page) =>
+      page
+        .locator('tela-menu .ladrilho')
+        .nth(1)
+        .evaluate((el: HTMLElement) => el.click()),
+  },
+];
+
+test.describe('the painted menu keeps, until the app is up', () => {
+  for (const { caso, fazer } of MAIS_ENTRADAS) {
+    test(`${caso}: it opens its page, and the start goes on`, async ({ page }) => {
+      const soltar = await abrirCopia(page);
+      await fazer(page);
+      soltar();
+      await esperarPilha(page, 'tela-menu', 'tela-servicos');
+      // The rest of the start: the offline copy.
+      await expect
+        .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())))
+        .toBe(true);
+    });
+  }
+});

@@ -94,6 +94,21 @@ async function seguirVersoes(vigia: Page) {
   return estados;
 }
 
+/**
+ * Each cache the app's origin holds: how many files it keeps, and whether it is
+ * marked as an install under way, which no version runs from.
+ */
+const copias = (page: Page) =>
+  page.evaluate(async () => {
+    const lista: Record<string, { arquivos: number; incompleta: boolean }> = {};
+    for (const nome of await caches.keys()) {
+      const chaves = (await (await caches.open(nome)).keys()).map((p) => p.url);
+      const incompleta = chaves.some((url) => url.endsWith('/.incompleto'));
+      lista[nome] = { arquivos: chaves.length - Number(incompleta), incompleta };
+    }
+    return lista;
+  });
+
 /** The app's two versions, built once for this file's tests, and a host for them. */
 async function versoes() {
   const raiz = await mkdtemp(join(tmpdir(), 'versoes-'));
@@ -245,16 +260,19 @@ for (const { ordem, sobe } of [
       for (const nome of (await readdir(app.v2)).filter(sobe)) {
         await cp(join(app.v2, nome), join(meio, nome), { recursive: true });
       }
+      const antes = await copias(page);
       app.implantar(meio);
       await page.reload();
       await buscarAte(page, estados, ['activated'], true);
-      // The running version carries on, whole, online and offline, and nothing
-      // of the failed install is left stored.
+      // The running version carries on, whole, online and offline; what the
+      // failed install kept stays marked, for its next try.
       expect((await percorrer(page, app.servidor.url)).versao).toBe(V1);
       await context.setOffline(true);
       expect((await percorrer(page, app.servidor.url)).versao).toBe(V1);
       await context.setOffline(false);
-      expect(await page.evaluate(() => caches.keys().then((k) => k.length))).toBe(1);
+      const { [Object.keys(antes)[0]!]: running, ...outras } = await copias(page);
+      expect(running).toEqual(Object.values(antes)[0]);
+      for (const outra of Object.values(outras)) expect(outra.incompleta).toBe(true);
 
       // Once the deploy is whole, the new version installs and follows.
       app.implantar(app.v2);
@@ -266,7 +284,7 @@ for (const { ordem, sobe } of [
   });
 }
 
-test('a new worker with the same files never touches the running version’s copy, even when a file then fails', async ({
+test('a new worker with the same files never shrinks the running version’s copy, short of a file that then fails', async ({
   browser,
 }) => {
   test.slow(); // two builds
@@ -274,10 +292,18 @@ test('a new worker with the same files never touches the running version’s cop
   const { page, estados, context } = app;
   const mesma = await mkdtemp(join(tmpdir(), 'mesma-'));
   try {
-    // A change to the worker alone, deployed while the host has lost a picture.
+    // A change to the worker alone, deployed while the host has lost a file
+    // that the running copy has lost too.
+    const perdida = 'icones/icone-512.png'; // one that no screen shows
+    await page.evaluate(async (url) => {
+      for (const nome of await caches.keys()) {
+        await (await caches.open(nome)).delete(new URL(url, location.href).href);
+      }
+    }, perdida);
+    const antes = await copias(page);
     await cp(app.v1, mesma, { recursive: true });
     await appendFile(join(mesma, 'sw.js'), '\n// a change to the worker alone\n');
-    await rm(join(mesma, 'images', 'cliente2@3x.png'));
+    await rm(join(mesma, perdida));
     app.implantar(mesma);
     await page.reload();
     await expect
@@ -292,7 +318,8 @@ test('a new worker with the same files never touches the running version’s cop
         { timeout: 30_000 },
       )
       .toBe(true);
-    // A new window, offline, still gets the running version, whole.
+    // The running copy is as it was, and a new window, offline, still gets it.
+    expect(await copias(page)).toEqual(antes);
     await context.setOffline(true);
     const janela = await context.newPage();
     expect((await percorrer(janela, app.servidor.url)).versao).toBe(V1);
@@ -302,28 +329,41 @@ test('a new worker with the same files never touches the running version’s cop
   }
 });
 
-test('a file that never answers fails the install in bounded time, storing nothing, and a later try installs', async ({
+test('a file that never answers fails the install in bounded time, keeping what arrived, and a later try fetches only the rest', async ({
   browser,
 }) => {
   test.setTimeout(120_000); // two builds, and the bound on a file
   const app = await instalarV1(browser);
   const { page, estados, context } = app;
   try {
+    const antes = await copias(page);
     app.implantar(app.v2);
     // One picture of the new version hangs, as on a host that stalls.
     let soltar = () => {};
     const solta = new Promise<void>((pronto) => (soltar = pronto));
-    await context.route(/images\/detalhe_contato@3x\.png$/, async (rota) => {
+    const preso = /images\/detalhe_contato@3x\.png$/;
+    await context.route(preso, async (rota) => {
       await solta;
       await rota.continue().catch(() => {});
     });
     await page.reload();
     await buscarAte(page, estados, ['activated'], true);
-    expect(await page.evaluate(() => caches.keys().then((k) => k.length))).toBe(1);
+    const depois = await copias(page);
+    const [v1] = Object.keys(antes);
+    expect(depois[v1!]).toEqual(antes[v1!]);
+    const [nova, ...mais] = Object.keys(depois).filter((nome) => nome !== v1);
+    expect(mais).toEqual([]);
+    expect(depois[nova!]).toEqual({ arquivos: antes[v1!]!.arquivos - 1, incompleta: true });
 
     soltar();
     await context.unrouteAll({ behavior: 'ignoreErrors' });
+    const buscados: string[] = [];
+    context.on('request', (pedido) => {
+      const { pathname } = new URL(pedido.url());
+      if (pedido.serviceWorker() && pathname !== '/sw.js') buscados.push(pathname);
+    });
     await seguirAteV2(app);
+    expect(buscados.filter((caminho) => !preso.test(caminho))).toEqual([]);
   } finally {
     await app.fechar();
   }
@@ -353,5 +393,33 @@ test('the next install clears what an install cut short left, and nothing else',
     expect(depois).not.toContain('/ cut short');
   } finally {
     await app.fechar();
+  }
+});
+
+test('a first visit is not taken over by a worker of another version', async ({ browser }) => {
+  test.slow(); // two builds
+  construidas ??= versoes();
+  const { v1, v2 } = await construidas;
+  let implantada = v1;
+  const servidor = await servir(() => implantada);
+  const context = await browser.newContext({ hasTouch: true, isMobile: true });
+  try {
+    const vigia = await context.newPage();
+    const page = await context.newPage();
+    const estados = await seguirVersoes(vigia);
+    // The next version is deployed moments after the page: its worker is the one fetched.
+    await context.route(/\/sw\.js$/, async (rota) => {
+      implantada = v2;
+      await rota.continue();
+    });
+    await page.goto(servidor.url);
+    await esperarPilha(page, 'tela-menu');
+    await expect.poll(() => [...estados.values()], { timeout: 30_000 }).toEqual(['activated']);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    // Taken over, the page would get the new version's pictures under its own text.
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+  } finally {
+    await context.close();
+    await servidor.fechar();
   }
 });

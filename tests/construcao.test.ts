@@ -1,5 +1,5 @@
 // The build itself.
-import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { createHash } from 'node:crypto';
 import { join, relative, sep } from 'node:path';
@@ -75,6 +75,25 @@ test('a build that fails leaves the folder it builds into as it was, or empty', 
     ).rejects.toThrow(/a fault in the bundle/);
     const depois = await arquivos(pasta);
     if (depois.size) expect(depois).toEqual(antes);
+  } finally {
+    await rm(pasta, { recursive: true, force: true });
+  }
+});
+
+test('the worker lists what the build wrote, not what a folder left unemptied holds', async () => {
+  test.setTimeout(120_000);
+  const pasta = await mkdtemp(join(tmpdir(), 'build-'));
+  try {
+    // An earlier build's script and a picture since removed.
+    await mkdir(join(pasta, 'assets'));
+    await mkdir(join(pasta, 'images'));
+    await writeFile(join(pasta, 'assets', 'index-velho.js'), '');
+    await writeFile(join(pasta, 'images', 'removida.png'), '');
+    await build({ logLevel: 'silent', build: { outDir: pasta, emptyOutDir: false } });
+    const trabalhador = await readFile(join(pasta, 'sw.js'), 'utf8');
+    const urls = [...trabalhador.matchAll(/\{url:`([^`]+)`/g)].map(([, url]) => url);
+    expect(urls).toContain('index.html');
+    expect(urls.filter((url) => /velho|removida/.test(url!))).toEqual([]);
   } finally {
     await rm(pasta, { recursive: true, force: true });
   }

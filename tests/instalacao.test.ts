@@ -1,5 +1,6 @@
 // Start-up, offline use and installation, on the production build.
 import { gzipSync } from 'node:zlib';
+import type { Page } from '@playwright/test';
 import { LETRAS, LETRAS_DOS_TITULOS } from '../design/letras.js';
 import {
   TILES,
@@ -232,6 +233,33 @@ test('a picture that never arrives holds up nothing: a kept tap opens its page, 
     .toBe(true);
 });
 
+/** Opens every page from the menu, and waits for its title and all its pictures. */
+async function visitarTodas(page: Page) {
+  for (const { nome, tela, titulo } of TILES) {
+    await tile(page, nome).tap();
+    await esperarPilha(page, 'tela-menu', tela);
+    await expect(tituloDe(page.locator(tela))).toHaveText(titulo);
+    await esperarImagens(page.locator(tela));
+    await page.goBack();
+    await esperarPilha(page, 'tela-menu');
+  }
+}
+
+/** Every file the origin's caches hold, by cache and path, with its SHA-256. */
+const copia = (page: Page) =>
+  page.evaluate(async () => {
+    const arquivos: Record<string, string> = {};
+    for (const nome of await caches.keys()) {
+      const cache = await caches.open(nome);
+      for (const pedido of await cache.keys()) {
+        const corpo = await (await cache.match(pedido))!.arrayBuffer();
+        const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', corpo));
+        arquivos[`${nome} ${new URL(pedido.url).pathname}`] = btoa(String.fromCharCode(...hash));
+      }
+    }
+    return arquivos;
+  });
+
 test.describe('offline and installable', () => {
   test('after one visit, the app starts and shows every page, pictures and fonts, offline', async ({
     page,
@@ -244,20 +272,73 @@ test.describe('offline and installable', () => {
     await page.reload();
     await esperarPilha(page, 'tela-menu');
     await esperarImagens(page.locator('tela-menu'));
-    for (const { nome, tela, titulo } of TILES) {
-      await tile(page, nome).tap();
-      await esperarPilha(page, 'tela-menu', tela);
-      await expect(tituloDe(page.locator(tela))).toHaveText(titulo);
-      await esperarImagens(page.locator(tela));
-      await page.goBack();
-      await esperarPilha(page, 'tela-menu');
-    }
+    await visitarTodas(page);
     const fontes = await page.evaluate(async () => {
       await document.fonts.ready;
       return [...document.fonts].map((f) => `${f.weight} ${f.status}`).sort();
     });
     expect(fontes).toEqual(['400 loaded', '500 loaded']);
   });
+
+  // What can take the offline copy away while the worker stays registered: the
+  // browser clearing the site's caches (or another app on the origin deleting
+  // them all), one entry deleted, one entry replaced by another file.
+  const FALHAS: { falha: string; fazer: (page: Page) => Promise<unknown> }[] = [
+    {
+      falha: 'every cache cleared',
+      fazer: async (page) => {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Storage.clearDataForOrigin', {
+          origin: new URL(page.url()).origin,
+          storageTypes: 'cache_storage',
+        });
+      },
+    },
+    {
+      falha: 'one picture deleted',
+      fazer: (page) =>
+        page.evaluate(async () => {
+          for (const nome of await caches.keys()) {
+            const cache = await caches.open(nome);
+            await cache.delete(new URL('images/detalhe_cliente@3x.png', location.href).href);
+          }
+        }),
+    },
+    {
+      falha: 'the main script replaced',
+      fazer: (page) =>
+        page.evaluate(async () => {
+          const script = document.querySelector<HTMLScriptElement>('script[type=module]')!.src;
+          for (const nome of await caches.keys()) {
+            const cache = await caches.open(nome);
+            const falso = 'document.body.replaceChildren()';
+            await cache.put(
+              script,
+              new Response(falso, { headers: { 'content-type': 'text/javascript' } }),
+            );
+          }
+        }),
+    },
+  ];
+  for (const { falha, fazer } of FALHAS) {
+    test(`the offline copy, with ${falha}, is whole again after one online start`, async ({
+      page,
+      context,
+    }) => {
+      await abrirApp(page);
+      await esperarServiceWorker(page);
+      const inteira = await copia(page);
+      await fazer(page);
+      await page.reload();
+      await esperarApp(page);
+      await expect.poll(() => copia(page), { timeout: 20_000 }).toEqual(inteira);
+
+      await context.setOffline(true);
+      await page.reload();
+      await esperarApp(page);
+      await visitarTodas(page);
+    });
+  }
 
   test('offline, the worker answers the app’s own address with any query, and no other path', async ({
     page,
