@@ -13,6 +13,8 @@ const TEMPO = { duration: DURACAO, easing: 'cubic-bezier(0.32, 0.72, 0, 1)' };
 // Where a swipe may start, and how far it moves before it counts as one.
 const BORDA_PX = 50;
 const LIMIAR_PX = 10;
+// How long before the lift the finger's speed still counts as a flick.
+const RECENTE_MS = 100;
 
 const mover = (de: string, ate: string, opacidade?: [number, number]): Keyframe[] => [
   { transform: `translateX(${de})`, ...(opacidade && { opacity: opacidade[0] }) },
@@ -83,10 +85,12 @@ function ligarGesto(pilha: PilhaDePaginas): void {
     if (!inicio || ev.pointerId !== inicio.pointerId) return;
     const dx = ev.clientX - inicio.clientX;
     inicio = undefined;
+    // A flick is the finger's last moves: held still since, it is none.
+    const recente = !!ultimo && ev.timeStamp - ultimo.timeStamp < RECENTE_MS;
     const fechar =
       ev.type === 'pointerup' &&
       velocidade >= 0 &&
-      (velocidade > 0.2 || dx > pilha.clientWidth / 2);
+      ((recente && velocidade > 0.2) || dx > pilha.clientWidth / 2);
     void volta?.soltar(fechar);
     volta = undefined;
   };

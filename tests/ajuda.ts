@@ -247,13 +247,20 @@ export async function instalado(page: Page): Promise<void> {
 
 /**
  * A finger's drag from x `de` to x `ate` across the middle of the screen, taking
- * `ms` milliseconds by the events' own clock, so that its speed is exact.
+ * `ms` milliseconds by the events' own clock, so that its speed is exact, then
+ * held still for `parado` milliseconds before it lifts.
  */
-export async function deslizar(page: Page, de: number, ate: number, ms: number): Promise<void> {
+export async function deslizar(
+  page: Page,
+  de: number,
+  ate: number,
+  ms: number,
+  parado = 0,
+): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   // Dated so that it ends now: an event dated later than the next one, such as
   // the next tap, would come out of order.
-  const inicio = (Date.now() - ms - 10) / 1000;
+  const inicio = (Date.now() - ms - parado - 10) / 1000;
   const y = page.viewportSize()!.height / 2;
   const passos = 10;
   const ponto = (x: number, t: number) => ({
@@ -271,7 +278,7 @@ export async function deslizar(page: Page, de: number, ate: number, ms: number):
   await cdp.send('Input.dispatchTouchEvent', {
     type: 'touchEnd',
     touchPoints: [],
-    timestamp: inicio + (ms + 10) / 1000,
+    timestamp: inicio + (ms + parado + 10) / 1000,
   });
   await cdp.detach();
 }

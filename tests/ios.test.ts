@@ -85,8 +85,16 @@ test.describe('on an iPhone', () => {
   test.describe('installed', () => {
     test.beforeEach(({ page }) => instalado(page));
 
-    for (const { caso, de, ate, ms, volta } of [
+    for (const { caso, de, ate, ms, parado = 0, volta } of [
       { caso: 'a short, slow drag from the edge', de: 5, ate: 80, ms: 1000, volta: false },
+      {
+        caso: 'a short, fast drag from the edge, held still before the lift,',
+        de: 5,
+        ate: 80,
+        ms: 50,
+        parado: 400,
+        volta: false,
+      },
       {
         caso: 'a drag from the edge past half the width',
         de: 5,
@@ -100,7 +108,7 @@ test.describe('on an iPhone', () => {
         page,
       }) => {
         await abrirEmpresa(page);
-        await deslizar(page, de, ate, ms);
+        await deslizar(page, de, ate, ms, parado);
         if (volta) {
           await esperarPilha(page, 'tela-menu');
           // The stack pops first; the history follows it back.
