@@ -6,6 +6,7 @@ import type { Locator, Page } from '@playwright/test';
 import {
   TILES,
   abrirApp,
+  anelDe,
   contrastantes,
   corpoDe,
   esperarPilha,
@@ -111,8 +112,10 @@ test.describe('a keyboard focus that can be seen, also in forced colours', () =>
     await alvo.evaluate((el: HTMLElement) => el.blur());
     const solto = await foto(page, caixa);
     const densidade = await page.evaluate(() => devicePixelRatio);
-    const perimetro = redondo ? Math.PI * caixa.width : 2 * (caixa.width + caixa.height);
-    return { area: contrastantes(focado, solto) / densidade ** 2, anel: 2 * perimetro };
+    return {
+      area: contrastantes(focado, solto) / densidade ** 2,
+      anel: anelDe(caixa.width, caixa.height, redondo),
+    };
   }
 
   /** Opens the company page by keyboard alone; its title then has focus. */
@@ -120,46 +123,44 @@ test.describe('a keyboard focus that can be seen, also in forced colours', () =>
     await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
     await esperarPilha(page, 'tela-menu', 'tela-empresa');
-    return page.locator('tela-empresa');
   }
 
+  // Each control, reached by one key from the menu or from the company page's
+  // title, which has focus once the page is opened.
   const CONTROLES = [
     {
       controle: 'a tile',
       redondo: false,
-      focar: async (page: Page) => {
-        await page.keyboard.press('Tab');
-        return tile(page, TILES[0].nome);
-      },
+      naPagina: false,
+      tecla: 'Tab',
+      alvo: (page: Page) => tile(page, TILES[0].nome),
     },
     {
       controle: 'the back control',
       redondo: true,
-      focar: async (page: Page) => {
-        const tela = await abrirEmpresa(page);
-        await page.keyboard.press('Shift+Tab');
-        return voltarDe(tela);
-      },
+      naPagina: true,
+      tecla: 'Shift+Tab',
+      alvo: (page: Page) => voltarDe(page.locator('tela-empresa')),
     },
     {
       controle: "a page's scrolling body",
       redondo: false,
-      focar: async (page: Page) => {
-        const tela = await abrirEmpresa(page);
-        await page.keyboard.press('Tab');
-        return corpoDe(tela);
-      },
+      naPagina: true,
+      tecla: 'Tab',
+      alvo: (page: Page) => corpoDe(page.locator('tela-empresa')),
     },
   ];
 
   for (const forcedColors of ['none', 'active'] as const) {
-    for (const { controle, redondo, focar } of CONTROLES) {
+    for (const { controle, redondo, naPagina, tecla, alvo } of CONTROLES) {
       test(`${controle}, with forced colours ${forcedColors}, changes a 2 px ring's area by 3:1`, async ({
         page,
       }) => {
         await page.emulateMedia({ forcedColors });
         await abrirApp(page);
-        const { area, anel } = await areaDoFoco(page, await focar(page), redondo);
+        if (naPagina) await abrirEmpresa(page);
+        await page.keyboard.press(tecla);
+        const { area, anel } = await areaDoFoco(page, alvo(page), redondo);
         expect(area).toBeGreaterThanOrEqual(anel);
       });
     }

@@ -325,6 +325,13 @@ export function diferentes(
 }
 
 /**
+ * The area, in CSS pixels, of a 2 px ring round a control of this size, round
+ * or rectangular: what WCAG asks a focus indicator to change by 3:1.
+ */
+export const anelDe = (largura: number, altura: number, redondo: boolean) =>
+  2 * (redondo ? Math.PI * largura : 2 * (largura + altura));
+
+/**
  * How many pixels of two PNGs of one size, within `area` (x, y, width, height;
  * all of it if not given), have a contrast of 3:1 or more between them, as WCAG
  * measures a focus indicator (the same pixels focused and not) or any change

@@ -2,7 +2,7 @@
 // screen shows, how back works, the look against Chromium's, and the offline copy.
 import { test as base, expect, type Browser } from '@playwright/test';
 import { servir } from '../scripts/servidor.js';
-import { IPHONE, TILES, contrastantes, diferentes, emRepouso, pilhaAgora } from './ajuda';
+import { IPHONE, TILES, anelDe, contrastantes, diferentes, emRepouso, pilhaAgora } from './ajuda';
 import { ALTURA, LARGURA, abrirFirefox, abrirTela, abrirWebKit, type Motor } from './motores';
 
 const PASTA = 'dist-testes';
@@ -285,10 +285,9 @@ for (const qual of ['Firefox', 'WebKit'] as const) {
         const focado = await motor.captura();
         const [x, y, largura, altura] = caixa.map((n) => n * densidade);
         const area = [x! - 8, y! - 8, largura! + 16, altura! + 16];
-        const perimetro = redondo ? Math.PI * caixa[2]! : 2 * (caixa[2]! + caixa[3]!);
         return {
           area: contrastantes(solto, focado, area) / densidade ** 2,
-          anel: 2 * perimetro,
+          anel: anelDe(caixa[2]!, caixa[3]!, redondo),
         };
       };
       const tile = await areaDoFoco(ladrilho(TILES[0].imagem), false);

@@ -29,9 +29,8 @@ const POR_VEZ = 4;
 // In an install's own cache until it is whole: the mark of one under way or cut short.
 const INCOMPLETO = new URL('.incompleto', self.location.href).href;
 
-// The files by their address, and by their path within the app; its own address is index.html.
+// The files by their path within the app; its own address is index.html.
 const endereco = (url: string) => new URL(url, self.location.href).href;
-const POR_ENDERECO = new Map(ARQUIVOS.map((a) => [endereco(a.url), a]));
 const POR_CAMINHO = new Map(ARQUIVOS.map((a) => [new URL(a.url, ESCOPO).pathname, a]));
 const INDICE = POR_CAMINHO.get(new URL('index.html', ESCOPO).pathname);
 if (INDICE) POR_CAMINHO.set(ESCOPO.pathname, INDICE);
@@ -78,16 +77,17 @@ async function baixar({ url, integrity }: (typeof ARQUIVOS)[number]): Promise<Re
 }
 
 /**
- * Stores every file the cache lacks, or holds wrong, a few at a time. What
- * arrives whole stays, whatever else fails, so a later try fetches only the rest.
+ * Stores every file the cache lacks, a few at a time. What arrives whole stays,
+ * whatever else fails, so a later try fetches only the rest. A stored file was
+ * checked as it arrived; one replaced since is found as it is served.
  */
 async function completar(cache: Cache): Promise<void> {
-  const fila = [...ARQUIVOS];
+  const guardados = new Set((await cache.keys()).map((pedido) => pedido.url));
+  const fila = ARQUIVOS.filter(({ url }) => !guardados.has(endereco(url)));
   const falhas: unknown[] = [];
   const trabalhar = async () => {
     for (let arquivo = fila.shift(); arquivo; arquivo = fila.shift()) {
       try {
-        if (await guardado(cache, arquivo)) continue;
         await cache.put(endereco(arquivo.url), await baixar(arquivo));
       } catch (erro) {
         falhas.push(erro);
@@ -170,7 +170,7 @@ self.addEventListener('message', (evento) => {
   const { script } = (evento.data ?? {}) as { script?: unknown };
   const fonte = evento.source;
   if (typeof script !== 'string' || !(fonte instanceof Client)) return;
-  if (!POR_ENDERECO.has(new URL(script, ESCOPO).href)) return;
+  if (!POR_CAMINHO.has(new URL(script, ESCOPO).pathname)) return;
   daVersao.add(fonte.id);
   evento.waitUntil(
     (async () => {
@@ -203,13 +203,20 @@ self.addEventListener('fetch', (evento) => {
   if (evento.request.mode === 'navigate') evento.waitUntil(curar());
   evento.respondWith(
     (async () => {
-      const resposta = await guardado(await caches.open(NOME), arquivo);
+      const cache = await caches.open(NOME);
+      const resposta = await guardado(cache, arquivo);
       if (resposta) return resposta;
-      evento.waitUntil(curar());
-      // Lost from the copy: this version's file from the host, or none, never
-      // another version's. A start still opens whatever the host has.
+      // Lost from the copy: a start still opens whatever the host has; any
+      // other file is this version's from the host, stored again, or none,
+      // never another version's.
       if (evento.request.mode === 'navigate') return fetch(evento.request);
-      return baixar(arquivo).catch(() => Response.error());
+      try {
+        const baixado = await baixar(arquivo);
+        evento.waitUntil(cache.put(endereco(arquivo.url), baixado.clone()));
+        return baixado;
+      } catch {
+        return Response.error();
+      }
     })(),
   );
 });
