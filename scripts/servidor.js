@@ -97,14 +97,31 @@ export function cabecalhosPara(regras, caminho) {
  * with the headers of the path asked for. With `cabecalhos`, it sends the
  * headers that the folder's `_headers` file gives, on the files it has. With
  * `desviar`, it redirects a folder's address to its index.html, as some hosts do.
+ * With `bytesPorSegundo`, every response shares one link of that speed.
  * @param {() => string} pasta
- * @param {{ reescrever?: boolean, cabecalhos?: boolean, desviar?: boolean }} [opcoes]
+ * @param {{ reescrever?: boolean, cabecalhos?: boolean, desviar?: boolean, bytesPorSegundo?: number }} [opcoes]
  * @returns {Promise<{ url: string, fechar: () => Promise<void> }>}
  */
 export async function servir(
   pasta,
-  { reescrever = false, cabecalhos: doArquivo = false, desviar = false } = {},
+  { reescrever = false, cabecalhos: doArquivo = false, desviar = false, bytesPorSegundo } = {},
 ) {
+  // When the link is next free: each piece of each response waits its turn.
+  let livreEm = 0;
+  /**
+   * @param {import('node:http').ServerResponse} resposta
+   * @param {Buffer} corpo
+   */
+  const enviar = async (resposta, corpo) => {
+    for (let i = 0; bytesPorSegundo && i < corpo.length; i += 1024) {
+      const pedaco = corpo.subarray(i, i + 1024);
+      livreEm = Math.max(livreEm, Date.now()) + (pedaco.length / bytesPorSegundo) * 1000;
+      await new Promise((pronto) => setTimeout(pronto, livreEm - Date.now()));
+      if (resposta.destroyed) return;
+      resposta.write(pedaco);
+    }
+    resposta.end(bytesPorSegundo ? undefined : corpo);
+  };
   const servidor = createServer(async (pedido, resposta) => {
     try {
       const raiz = resolve(pasta());
@@ -141,7 +158,7 @@ export async function servir(
         : undefined;
       if (codificacao) cabecalhos['Content-Encoding'] = codificacao;
       const corpo = await ler(arquivo, codificacao);
-      resposta.writeHead(200, cabecalhos).end(corpo);
+      await enviar(resposta.writeHead(200, cabecalhos), corpo);
     } catch {
       resposta.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
     }

@@ -14,13 +14,6 @@ interface Entrada {
   pagina: string;
 }
 
-/** The entry that a reload on a page left the menu on, above the menu's own. */
-interface Recarregada {
-  recarregada: true;
-}
-
-const recarregada = () => (history.state as Partial<Recarregada> | null)?.recarregada === true;
-
 /** The page the current history entry names; any entry not one of the app's is the menu. */
 function paginaAberta(): string | undefined {
   const pagina: unknown = (history.state as Partial<Entrada> | null)?.pagina;
@@ -29,6 +22,9 @@ function paginaAberta(): string | undefined {
 
 /** Pushes a fresh page above the menu, with a history entry of its own. */
 export function abrir(origem: Element, pagina: string): void {
+  // A tap before a reload's move back to the menu's entry has landed: an entry
+  // pushed now would be walked back.
+  if (aoMenu) return void aoMenu.then(() => abrir(origem, pagina));
   // One page at a time, however many clicks arrive before it has slid in.
   if (paginaAberta()) return;
   const pilha = origem.closest('pilha-de-paginas');
@@ -37,6 +33,9 @@ export function abrir(origem: Element, pagina: string): void {
   history.pushState({ pagina } satisfies Entrada, '');
   void seguir(pilha);
 }
+
+// Until the reload's move back to the menu's own entry lands.
+let aoMenu: Promise<void> | undefined;
 
 // The page the stack shows above the menu once its transition is done, and
 // whether one is under way.
@@ -69,16 +68,15 @@ async function seguir(pilha: PilhaDePaginas): Promise<void> {
 /** Makes every back, and forward, move the page stack to match the history. */
 export function ligarHistorico(pilha: PilhaDePaginas): void {
   // Nothing is kept across a reload: it starts on the menu whatever entry it was
-  // on. The menu's own entry is then the one below: a back to it would show no
-  // change, so that back goes on, out of the app.
-  if (paginaAberta()) history.replaceState({ recarregada: true } satisfies Recarregada, '');
-  let naRecarregada = recarregada();
-  addEventListener('popstate', () => {
-    const deRecarregada = naRecarregada;
-    naRecarregada = recarregada();
-    if (deRecarregada && !paginaAberta() && !mostrada && !seguindo) history.back();
-    else void seguir(pilha);
-  });
+  // on, and so goes back to the menu's own entry, below. The page's is then
+  // ahead, as after any back, and the next back leaves the app.
+  if (paginaAberta()) {
+    aoMenu = new Promise((pronto) =>
+      addEventListener('popstate', () => ((aoMenu = undefined), pronto()), { once: true }),
+    );
+    history.back();
+  }
+  addEventListener('popstate', () => void seguir(pilha));
   // The edge swipe on iOS pops the page by itself: the history follows it back.
   pilha.addEventListener('pilha-mudou', () => {
     if (seguindo || !mostrada || pilha.childElementCount > 1) return;

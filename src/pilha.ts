@@ -60,6 +60,8 @@ export class PilhaDePaginas extends HTMLElement {
   animada = true;
   /** Whether a page is sliding in or out. */
   ocupada = false;
+  /** The end of the gesture under way: no other change starts before it. */
+  #gesto: Promise<void> | undefined;
 
   get topo(): Element | null {
     return this.lastElementChild;
@@ -67,6 +69,7 @@ export class PilhaDePaginas extends HTMLElement {
 
   /** Pushes a new page made from `tela`'s element, and slides it in. */
   async empilhar(tela: string): Promise<void> {
+    while (this.#gesto) await this.#gesto;
     const abaixo = this.topo;
     // Drawn whole as it goes in, so its first frame shows all of it.
     const pagina = this.appendChild(document.createElement(tela));
@@ -81,6 +84,7 @@ export class PilhaDePaginas extends HTMLElement {
 
   /** Closes the top page, sliding it out, unless it is the root. */
   async desempilhar(): Promise<void> {
+    while (this.#gesto) await this.#gesto;
     const pagina = this.topo;
     const abaixo = pagina?.previousElementSibling;
     if (!pagina || !abaixo) return;
@@ -95,12 +99,15 @@ export class PilhaDePaginas extends HTMLElement {
   /**
    * Starts closing the top page under a gesture's control: the gesture sets the
    * animations' time, and `soltar` ends them, closing the page or keeping it.
+   * A push or pop asked for meanwhile, by a history move, waits for that end.
    */
   arrastarVolta() {
     const pagina = this.topo;
     const abaixo = pagina?.previousElementSibling;
-    if (!pagina || !abaixo) return undefined;
+    if (!pagina || !abaixo || this.ocupada) return undefined;
     this.ocupada = true;
+    let fim!: () => void;
+    this.#gesto = new Promise((pronto) => (fim = pronto));
     cobrir(abaixo, false);
     const animacoes = this.animada ? this.transicao(abaixo, pagina, true) : [];
     // Under the finger, the page moves as far as the finger does.
@@ -112,6 +119,8 @@ export class PilhaDePaginas extends HTMLElement {
         if (fechar) pagina.remove();
         else cobrir(abaixo, true);
         this.ocupada = false;
+        this.#gesto = undefined;
+        fim();
         if (fechar) this.#mudou();
       },
     };

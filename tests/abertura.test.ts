@@ -2,8 +2,10 @@
 import type { Page } from '@playwright/test';
 import {
   TILES,
+  abrirApp,
   abrirCopia,
   arrastar,
+  entradaAtual,
   esperarPilha,
   expect,
   paginaNoHistorico,
@@ -51,6 +53,28 @@ test.describe('a tap on the painted menu, before the app is live', () => {
     await page.goBack();
     await esperarPilha(page, 'tela-menu');
     expect(await paginaNoHistorico(page)).toBeNull();
+  });
+
+  test.describe(() => {
+    // The script is held back only when no worker serves it.
+    test.use({ serviceWorkers: 'block' });
+
+    test('after a reload on a page, opens its page above the menu’s own entry', async ({
+      page,
+    }) => {
+      await abrirApp(page);
+      const menu = await entradaAtual(page);
+      await tile(page, 'Empresa').tap();
+      await esperarPilha(page, 'tela-menu', 'tela-empresa');
+      const soltar = await abrirCopia(page, { recarregar: true });
+      await copia(page, 'images/menu_contato.png').tap();
+      soltar();
+      await esperarPilha(page, 'tela-menu', 'tela-contato');
+      expect(await entradaAtual(page)).toBe(menu + 1);
+      await page.goBack();
+      await esperarPilha(page, 'tela-menu');
+      expect(await entradaAtual(page)).toBe(menu);
+    });
   });
 
   const empresa = (page: Page) => copia(page, 'images/menu_empresa.png');

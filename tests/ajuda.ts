@@ -109,10 +109,27 @@ export async function esperarApp(page: Page): Promise<void> {
 }
 
 /**
- * Opens the app with its script held back, so that only the menu that index.html
- * paints is there; the returned function lets the script through.
+ * A window opened from the app whose first history entry is the app, as an
+ * installed app's is: nothing to go back to before it.
  */
-export async function abrirCopia(page: Page): Promise<() => void> {
+export async function janelaNoApp(page: Page): Promise<Page> {
+  const [janela] = await Promise.all([
+    page.waitForEvent('popup'),
+    page.evaluate(() => void window.open('./')),
+  ]);
+  await esperarApp(janela);
+  return janela;
+}
+
+/** Where the app is in the window's history: its current entry's index. */
+export const entradaAtual = (page: Page) =>
+  page.evaluate(() => navigation.currentEntry?.index ?? -1);
+
+/**
+ * Opens the app with its script held back, so that only the menu that index.html
+ * paints is there, or reloads it so; the returned function lets the script through.
+ */
+export async function abrirCopia(page: Page, { recarregar = false } = {}): Promise<() => void> {
   let soltar = () => {};
   const solto = new Promise<void>((pronto) => (soltar = pronto));
   await page.route(/\/assets\/[^/]+\.js$/, async (rota) => {
@@ -120,7 +137,8 @@ export async function abrirCopia(page: Page): Promise<() => void> {
     await rota.continue();
   });
   // Neither the load event nor DOMContentLoaded comes before the app's script.
-  await page.goto('./', { waitUntil: 'commit' });
+  if (recarregar) await page.reload({ waitUntil: 'commit' });
+  else await page.goto('./', { waitUntil: 'commit' });
   await expect(page.locator('tela-menu .fileira img').first()).toBeVisible();
   return soltar;
 }
@@ -248,14 +266,15 @@ export async function instalado(page: Page): Promise<void> {
 /**
  * A finger's drag from x `de` to x `ate` across the middle of the screen, taking
  * `ms` milliseconds by the events' own clock, so that its speed is exact, then
- * held still for `parado` milliseconds before it lifts.
+ * held still for `parado` milliseconds before it lifts; `durante` runs while the
+ * finger is still down.
  */
 export async function deslizar(
   page: Page,
   de: number,
   ate: number,
   ms: number,
-  parado = 0,
+  { parado = 0, durante }: { parado?: number; durante?: () => Promise<void> } = {},
 ): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   // Dated so that it ends now: an event dated later than the next one, such as
@@ -275,10 +294,12 @@ export async function deslizar(
       ...ponto(x, (ms * i) / passos),
     });
   }
+  await durante?.();
   await cdp.send('Input.dispatchTouchEvent', {
     type: 'touchEnd',
     touchPoints: [],
-    timestamp: inicio + (ms + parado + 10) / 1000,
+    // Held for as long as `durante` took.
+    timestamp: durante ? Date.now() / 1000 : inicio + (ms + parado + 10) / 1000,
   });
   await cdp.detach();
 }

@@ -369,6 +369,26 @@ test('a file that never answers fails the install in bounded time, keeping what 
   }
 });
 
+test('over a 64 kbit/s link, the first visit stores the whole copy, and the app then starts offline', async ({
+  browser,
+}) => {
+  test.setTimeout(180_000); // about 200 KB at 8 KB/s, with the page's own share
+  const host = await servir(() => 'dist-testes', { bytesPorSegundo: 8000 });
+  const context = await browser.newContext({ hasTouch: true, isMobile: true });
+  try {
+    const page = await context.newPage();
+    await page.goto(host.url, { timeout: 60_000 });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 150_000,
+    });
+    await host.fechar();
+    expect((await percorrer(page, host.url)).versao).toBe(V1);
+  } finally {
+    await context.close();
+    await host.fechar();
+  }
+});
+
 test('the next install clears what an install cut short left, and nothing else', async ({
   browser,
 }) => {

@@ -6,6 +6,7 @@ import {
   IPHONE,
   abrirApp,
   deslizar,
+  entradaAtual,
   esperarPilha,
   esperarServiceWorker,
   expect,
@@ -108,7 +109,7 @@ test.describe('on an iPhone', () => {
         page,
       }) => {
         await abrirEmpresa(page);
-        await deslizar(page, de, ate, ms, parado);
+        await deslizar(page, de, ate, ms, { parado });
         if (volta) {
           await esperarPilha(page, 'tela-menu');
           // The stack pops first; the history follows it back.
@@ -126,6 +127,63 @@ test.describe('on an iPhone', () => {
         expect(await paginaNoHistorico(page)).toBeNull();
       });
     }
+
+    // Another finger on the back control, or a shell's back, while one drags.
+    for (const { caso, movimentos, pilha } of [
+      { caso: 'a back', movimentos: ['back'], pilha: ['tela-menu'] },
+      {
+        caso: 'a back and a forward',
+        movimentos: ['back', 'forward'],
+        pilha: ['tela-menu', 'tela-empresa'],
+      },
+    ] as const) {
+      test(`${caso} while a swipe is held, let go short of half, leaves the stack as history says`, async ({
+        page,
+      }) => {
+        await abrirEmpresa(page);
+        await deslizar(page, 5, 80, 1000, {
+          durante: async () => {
+            for (const movimento of movimentos) {
+              await page.evaluate(
+                (m) => (m === 'back' ? history.back() : history.forward()),
+                movimento,
+              );
+              await expect
+                .poll(() => paginaNoHistorico(page))
+                .toBe(movimento === 'back' ? null : 'tela-empresa');
+            }
+          },
+        });
+        await esperarPilha(page, ...pilha);
+        expect(await paginaNoHistorico(page)).toBe(pilha.length > 1 ? 'tela-empresa' : null);
+        // Not a dead screen: the app still answers.
+        if (pilha.length > 1) {
+          await voltarDe(page.locator('tela-empresa')).tap();
+          await esperarPilha(page, 'tela-menu');
+        } else {
+          await tile(page, 'Contato').tap();
+          await esperarPilha(page, 'tela-menu', 'tela-contato');
+        }
+      });
+    }
+
+    test('after a reload on a page, a swipe walks history back by one entry', async ({ page }) => {
+      await abrirApp(page);
+      const menu = await entradaAtual(page);
+      await tile(page, 'Empresa').tap();
+      await esperarPilha(page, 'tela-menu', 'tela-empresa');
+      await page.reload();
+      await esperarPilha(page, 'tela-menu');
+      await tile(page, 'Contato').tap();
+      await esperarPilha(page, 'tela-menu', 'tela-contato');
+      await deslizar(page, 5, LARGURA * 0.7, 400);
+      await esperarPilha(page, 'tela-menu');
+      await expect.poll(() => entradaAtual(page)).toBe(menu);
+      // Any further back would have come by now.
+      await quadros(page);
+      expect(await entradaAtual(page)).toBe(menu);
+      await expect(page).not.toHaveURL('about:blank');
+    });
 
     test('a drag that starts away from the edge does nothing', async ({ page }) => {
       await abrirEmpresa(page);

@@ -176,6 +176,39 @@ async function medirEmChromium(browser: Browser): Promise<Referencia> {
   return { medidas, fotos };
 }
 
+/** Every file the origin's caches hold, by cache and path, with its SHA-256. Self-contained. */
+async function copiaGuardada() {
+  const arquivos: Record<string, string> = {};
+  for (const nome of await caches.keys()) {
+    const cache = await caches.open(nome);
+    for (const pedido of await cache.keys()) {
+      const corpo = await (await cache.match(pedido))!.arrayBuffer();
+      const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', corpo));
+      arquivos[`${nome} ${new URL(pedido.url).pathname}`] = btoa(String.fromCharCode(...hash));
+    }
+  }
+  return arquivos;
+}
+
+const PERDAS = [
+  { perda: '', perder: undefined },
+  {
+    perda: ' and every cache deleted',
+    perder: async () => {
+      for (const nome of await caches.keys()) await caches.delete(nome);
+    },
+  },
+  {
+    perda: ' and one picture lost from the copy',
+    perder: async () => {
+      for (const nome of await caches.keys()) {
+        const cache = await caches.open(nome);
+        await cache.delete(new URL('images/detalhe_cliente@3x.png', location.href).href);
+      }
+    },
+  },
+];
+
 for (const qual of ['Firefox', 'WebKit'] as const) {
   test.describe(qual, () => {
     test.use({ qual });
@@ -299,31 +332,44 @@ for (const qual of ['Firefox', 'WebKit'] as const) {
       expect(await motor.avaliar(() => document.title)).toBe('Orvane Design Web');
     });
 
-    test('after one visit, the app and all four pages work with the host stopped', async ({
-      motor,
-    }) => {
-      const host = await servir(() => PASTA);
-      try {
-        await motor.abrir(host.url);
-        await esperar(motor, 'the worker', () => navigator.serviceWorker.controller !== null);
-      } finally {
-        await host.fechar();
-      }
-      await motor.recarregar();
-      await esperarPilha(motor, 'tela-menu');
-      expect(await motor.avaliar(() => navigator.serviceWorker.controller !== null)).toBe(true);
-      for (const { imagem, tela, titulo } of TILES) {
-        await motor.clicar(ladrilho(imagem));
-        await esperarPilha(motor, 'tela-menu', tela);
-        await motor.avaliar(pronta);
-        const pagina = await motor.avaliar(medir);
-        expect(pagina.titulo).toBe(titulo);
-        const faltam = pagina.imagens.filter((i) => !i.carregada);
-        expect(faltam, tela).toEqual([]);
-        await motor.clicar('pilha-de-paginas > :last-child .voltar');
+    // What can take the offline copy away while the worker stays registered:
+    // another app on the origin deleting every cache, or one entry lost.
+    for (const { perda, perder } of PERDAS) {
+      test(`after one visit${perda}, the app and all four pages work with the host stopped`, async ({
+        motor,
+      }) => {
+        const host = await servir(() => PASTA);
+        try {
+          await motor.abrir(host.url);
+          await esperar(motor, 'the worker', () => navigator.serviceWorker.controller !== null);
+          if (perder) {
+            const inteira = await motor.avaliar(copiaGuardada);
+            await motor.avaliar(perder);
+            // One online start mends it.
+            await motor.recarregar();
+            await expect
+              .poll(() => motor.avaliar(copiaGuardada), { timeout: 20_000 })
+              .toEqual(inteira);
+          }
+        } finally {
+          await host.fechar();
+        }
+        await motor.recarregar();
         await esperarPilha(motor, 'tela-menu');
-      }
-    });
+        expect(await motor.avaliar(() => navigator.serviceWorker.controller !== null)).toBe(true);
+        for (const { imagem, tela, titulo } of TILES) {
+          await motor.clicar(ladrilho(imagem));
+          await esperarPilha(motor, 'tela-menu', tela);
+          await motor.avaliar(pronta);
+          const pagina = await motor.avaliar(medir);
+          expect(pagina.titulo).toBe(titulo);
+          const faltam = pagina.imagens.filter((i) => !i.carregada);
+          expect(faltam, tela).toEqual([]);
+          await motor.clicar('pilha-de-paginas > :last-child .voltar');
+          await esperarPilha(motor, 'tela-menu');
+        }
+      });
+    }
   });
 }
 

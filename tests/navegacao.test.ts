@@ -1,9 +1,11 @@
 import {
   TILES,
   abrirApp,
+  entradaAtual,
   esperarImagens,
   esperarPilha,
   expect,
+  janelaNoApp,
   paginaNoHistorico,
   rolagem,
   rolarPara,
@@ -233,23 +235,41 @@ test.describe('history and the page stack stay in step', () => {
     expect(await paginaNoHistorico(page)).toBe('tela-servicos');
   });
 
-  test('a reload on a section page starts on the menu, and no back after it is a dead one', async ({
-    page,
-  }) => {
-    await tile(page, 'Empresa').tap();
-    await esperarPilha(page, 'tela-menu', 'tela-empresa');
-    await page.reload();
-    await esperarPilha(page, 'tela-menu');
-    expect(await paginaNoHistorico(page)).toBeNull();
+  for (const { caso, primeira } of [
+    { caso: 'after another page', primeira: false },
+    { caso: 'as the window’s first entry, as in the installed app', primeira: true },
+  ]) {
+    test(`a reload on a section page starts on the menu, and no back after it is a dead one: ${caso}`, async ({
+      page,
+    }) => {
+      const janela = primeira ? await janelaNoApp(page) : page;
+      const menu = await entradaAtual(janela);
+      await tile(janela, 'Empresa').tap();
+      await esperarPilha(janela, 'tela-menu', 'tela-empresa');
+      await janela.reload();
+      await esperarPilha(janela, 'tela-menu');
+      // Back on the menu's own entry, with the page's ahead, as after a back.
+      await expect.poll(() => entradaAtual(janela)).toBe(menu);
+      expect(await paginaNoHistorico(janela)).toBeNull();
+      await janela.goForward();
+      await esperarPilha(janela, 'tela-menu', 'tela-empresa');
+      await janela.goBack();
+      await esperarPilha(janela, 'tela-menu');
 
-    await tile(page, 'Contato').tap();
-    await esperarPilha(page, 'tela-menu', 'tela-contato');
-    await page.goBack();
-    await esperarPilha(page, 'tela-menu');
-    // The menu shows: the next back leaves the app, to where the visit began.
-    await page.goBack();
-    await expect(page).toHaveURL('about:blank');
-  });
+      await tile(janela, 'Contato').tap();
+      await esperarPilha(janela, 'tela-menu', 'tela-contato');
+      await janela.goBack();
+      await esperarPilha(janela, 'tela-menu');
+      expect(await entradaAtual(janela)).toBe(menu);
+      // The menu shows: the next back leaves the app, to where the visit began.
+      if (primeira) {
+        expect(await janela.evaluate(() => navigation.canGoBack)).toBe(false);
+      } else {
+        await janela.goBack();
+        await expect(janela).toHaveURL('about:blank');
+      }
+    });
+  }
 });
 
 test.describe('every opening is a fresh page', () => {
