@@ -26,8 +26,9 @@ export class _MenuState extends Tela {
     this.addEventListener('pointerdown', (ev) => (this.#inicio = ev));
     this.addEventListener('click', (ev) => {
       const tocado = doLadrilho(ev);
-      const caminho = tocado?.querySelector('img')?.getAttribute('src');
-      if (tocado && caminho && this.tocou(ev, tocado)) this.abrirLadrilho(caminho);
+      if (tocado && this.tocou(ev, tocado)) {
+        this.abrirLadrilho([...this.querySelectorAll('.ladrilho')].indexOf(tocado));
+      }
     });
     this.addEventListener('contextmenu', (ev) => doLadrilho(ev) && ev.preventDefault());
     // A key held down repeats, and Enter would open the page again once focus is back here.
@@ -39,8 +40,7 @@ export class _MenuState extends Tela {
       ${barraDeTitulo('Orvane Design Web')}
       <main class="menu">
         <div class="logo">${imagem('images/logo_orvane_.png', 'Orvane Design Web')}</div>
-        <div class="fileira">${PAGINAS.slice(0, 2).map(ladrilho)}</div>
-        <div class="fileira">${PAGINAS.slice(2).map(ladrilho)}</div>
+        ${fileiras.map((fileira) => html`<div class="fileira">${fileira.map(ladrilho)}</div>`)}
       </main>
     `;
   }
@@ -64,11 +64,12 @@ export class _MenuState extends Tela {
   }
 
   /**
-   * Runs the handler of the tile that shows this picture. A tap that index.html's
-   * own script kept, made before this element was defined, comes here too.
+   * Runs the handler of the `numero`th tile's page, in the order of the pages'
+   * table. A tap that index.html's own script kept, made before this element was
+   * defined, comes here too.
    */
-  abrirLadrilho(caminho: string): void {
-    const pagina = PAGINAS.find((p) => p.ladrilho === caminho);
+  abrirLadrilho(numero: number): void {
+    const pagina = PAGINAS[numero];
     if (pagina) this[pagina.abrir]();
   }
 
@@ -89,6 +90,12 @@ export class _MenuState extends Tela {
     abrir(this, Contato);
   }
 }
+
+// The tiles in rows of two, in the order of the pages' table.
+const POR_FILEIRA = 2;
+const fileiras = Array.from({ length: Math.ceil(PAGINAS.length / POR_FILEIRA) }, (_, i) =>
+  PAGINAS.slice(i * POR_FILEIRA, (i + 1) * POR_FILEIRA),
+);
 
 /** A tile: the bare picture, made tappable and reachable by keyboard. */
 const ladrilho = ({ ladrilho, nome }: Pagina) =>

@@ -57,7 +57,7 @@ async function abrirGuardado(menu: _MenuState): Promise<void> {
   while (menu.dataset.premido !== undefined && menu.dataset.toque === undefined) await soltura();
   const toque = menu.dataset.toque;
   delete menu.dataset.toque;
-  if (toque) menu.abrirLadrilho(toque);
+  if (toque) menu.abrirLadrilho(Number(toque));
 }
 
 /**

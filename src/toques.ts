@@ -9,7 +9,7 @@ export const TOQUE = { maxMs: 500, maxPx: 10 };
  *
  * Each press on a tile begun before the app has defined the menu's element is
  * seen through to its own finger's lift here: the menu is marked `data-premido`
- * while any is down, and the first tap leaves `data-toque`, the tile's picture,
+ * while any is down, and the first tap leaves `data-toque`, the tile's number,
  * which the app opens as it starts. So does a click that no press began: a key's,
  * or a screen reader's. Whether a press was a tap is judged from its events' own
  * time stamps, so input that waits behind the app's start is judged as the
@@ -27,8 +27,11 @@ export function gravarToques({ maxMs, maxPx }: typeof TOQUE): void {
   // A press that begins once the app is up is the app's own.
   const aberta = (copia: HTMLElement | null): copia is HTMLElement =>
     livre(copia) && !customElements.get('tela-menu');
+  // The tile's place among the menu's, which is its page's in the pages' table.
   const guardar = (copia: HTMLElement, tile: Element | null | undefined) =>
-    (copia.dataset.toque = tile?.querySelector('img')?.getAttribute('src') ?? '');
+    (copia.dataset.toque = String(
+      tile ? [...copia.querySelectorAll('.ladrilho')].indexOf(tile) : -1,
+    ));
 
   addEventListener(
     'pointerdown',

@@ -207,3 +207,21 @@ test.describe('the painted menu keeps, until the app is up', () => {
     });
   }
 });
+
+// Two tiles may show one picture: each still opens the page of its own entry.
+for (const { caso, abrir } of [
+  { caso: 'on the live menu', abrir: async (page: Page) => (await abrirApp(page), () => {}) },
+  { caso: 'on the painted menu', abrir: (page: Page) => abrirCopia(page) },
+]) {
+  test(`${caso}, a tile showing another tile's picture opens its own page`, async ({ page }) => {
+    const soltar = await abrir(page);
+    const clientes = tile(page, 'Clientes');
+    await clientes.evaluate((el) => {
+      const empresa = el.parentElement!.parentElement!.querySelector('.ladrilho img')!;
+      el.querySelector('img')!.src = empresa.getAttribute('src')!;
+    });
+    await clientes.tap();
+    soltar();
+    await esperarPilha(page, 'tela-menu', 'tela-clientes');
+  });
+}
