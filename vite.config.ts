@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
+import { fontes } from './plugins/fontes.ts';
 import { offline } from './plugins/offline.ts';
 import { primeiraTela } from './plugins/primeira-tela.ts';
 import { saidaInteira } from './plugins/saida-inteira.ts';
@@ -26,7 +27,14 @@ export default defineConfig({
     // One script and no preloads, so the polyfill for them would only cost its run.
     modulePreload: { polyfill: false },
   },
-  plugins: [tamanhos(), politicaDeDesenvolvimento, primeiraTela(), offline(), saidaInteira()],
+  plugins: [
+    tamanhos(),
+    fontes(),
+    politicaDeDesenvolvimento,
+    primeiraTela(),
+    offline(),
+    saidaInteira(),
+  ],
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   server: { host: '127.0.0.1' },
 });

@@ -1,33 +1,10 @@
 import { createHash } from 'node:crypto';
 import { posix } from 'node:path';
-import { render } from '@lit-labs/ssr';
-import { CustomElementRegistry, HTMLElement } from '@lit-labs/ssr-dom-shim';
-import { collectResult } from '@lit-labs/ssr/lib/render-result.js';
-import { runnerImport, type Plugin } from 'vite';
+import type { Plugin } from 'vite';
 import { TOQUE, gravarToques } from '../src/toques.ts';
-import { tamanhos } from './tamanhos.ts';
+import { desenharTelas, type TelaDesenhada } from './telas.ts';
 
 const hash = (texto: string) => `'sha256-${createHash('sha256').update(texto).digest('base64')}'`;
-
-/**
- * The home menu as HTML, from the live menu's own view, so the two cannot
- * drift: the app takes these nodes over where they stand, with no change on
- * the screen.
- */
-async function menuDesenhado(): Promise<string> {
-  type ModuloDoMenu = typeof import('../src/Menu.ts');
-  // Each build imports the screens afresh, and they define their elements again:
-  // in a registry of its own, as a page would. Lit's stand-ins for the DOM serve.
-  Object.assign(globalThis, { HTMLElement, customElements: new CustomElementRegistry() });
-  const { module: modulo } = await runnerImport<ModuloDoMenu>('/src/Menu.ts', {
-    configFile: false,
-    logLevel: 'error',
-    plugins: [tamanhos()],
-  });
-  const menu = new modulo._MenuState() as unknown as { render(): unknown };
-  const corpo = await collectResult(render(menu.render()));
-  return `<tela-menu>${corpo}</tela-menu>`;
-}
 
 /**
  * Lets the menu paint from index.html alone, before any script has run: the
@@ -45,10 +22,12 @@ export function primeiraTela(): Plugin {
       async handler(html, { bundle }) {
         const scripts: string[] = [];
         const estilos: string[] = [];
-        const menu = await menuDesenhado();
+        // The menu's own view, so the two cannot drift: the app takes these nodes
+        // over where they stand, with no change on the screen.
+        const [{ tela, html: menu }] = (await desenharTelas()) as [TelaDesenhada];
         return html
           .replace('<pilha-de-paginas></pilha-de-paginas>', () => {
-            return `<pilha-de-paginas>${menu}</pilha-de-paginas>`;
+            return `<pilha-de-paginas><${tela}>${menu}</${tela}></pilha-de-paginas>`;
           })
           .replace(/<link rel="stylesheet"[^>]*href="\.\/([^"]+)"[^>]*>/g, (_tag, nome: string) => {
             const folha = bundle?.[nome];

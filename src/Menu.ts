@@ -12,7 +12,7 @@ import { TOQUE } from './toques';
 export const Menu = 'tela-menu';
 
 /**
- * The home menu: the company's logo above two rows of section tiles. Its view
+ * The home menu: the company's logo above the section tiles, in rows of two. Its view
  * holds no handlers: the menu hears its tiles itself, so that the copy of this
  * view that index.html paints is live as it stands once this element is defined.
  */
@@ -70,7 +70,8 @@ export class _MenuState extends Tela {
    */
   abrirLadrilho(numero: number): void {
     const pagina = PAGINAS[numero];
-    if (pagina) this[pagina.abrir]();
+    if (pagina?.abrir) this[pagina.abrir]();
+    else if (pagina) abrir(this, pagina.tela);
   }
 
   // Despite its name, it opens the company page.

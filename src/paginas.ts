@@ -10,11 +10,11 @@ export interface Pagina {
   /** The menu tile that opens it, and the tile's name for screen readers. */
   ladrilho: string;
   nome: string;
-  /** The menu's handler for that tile. */
-  abrir: '_abrirMenu' | '_abrirServicos' | '_abrirClientes' | '_abrirContato';
+  /** The menu's handler for that tile, where the brochure names one; else the menu opens it. */
+  abrir?: '_abrirMenu' | '_abrirServicos' | '_abrirClientes' | '_abrirContato';
 }
 
-/** The section pages, in the menu's order: two rows of two. */
+/** The section pages, in the menu's order, which fills its rows of two. */
 export const PAGINAS: readonly Pagina[] = [
   {
     tela: InformacoesSobreEmpresa,

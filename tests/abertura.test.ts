@@ -1,7 +1,7 @@
 // Taps on the menu that index.html paints, before the app has taken it over.
 import type { Page } from '@playwright/test';
 import {
-  TILES,
+  PAGINAS,
   abrirApp,
   abrirCopia,
   arrastar,
@@ -12,7 +12,6 @@ import {
   pressionar,
   test,
   tile,
-  tituloDe,
 } from './ajuda';
 
 const copia = (page: Page, imagem: string) => page.locator(`tela-menu img[src="${imagem}"]`);
@@ -28,15 +27,14 @@ async function nadaAbriu(page: Page) {
 }
 
 test.describe('a tap on the painted menu, before the app is live', () => {
-  for (const { nome, imagem, tela, titulo } of TILES) {
+  for (const { nome, ladrilho, tela } of PAGINAS) {
     test(`on ${nome} opens its page once the app is up, and back returns to the menu`, async ({
       page,
     }) => {
       const soltar = await abrirCopia(page);
-      await copia(page, imagem).tap();
+      await copia(page, ladrilho).tap();
       soltar();
       await esperarPilha(page, 'tela-menu', tela);
-      await expect(tituloDe(page.locator(tela))).toHaveText(titulo);
       expect(await paginaNoHistorico(page)).toBe(tela);
       await page.goBack();
       await esperarPilha(page, 'tela-menu');

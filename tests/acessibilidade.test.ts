@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { Locator, Page } from '@playwright/test';
 import {
-  TILES,
+  PAGINAS,
   abrirApp,
   anelDe,
   contrastantes,
@@ -25,11 +25,14 @@ test.describe('focus follows the pages', () => {
     page,
   }) => {
     await abrirApp(page);
-    for (const { nome, tela, titulo } of TILES) {
+    for (const { nome, tela } of PAGINAS) {
       await tile(page, nome).focus();
       await page.keyboard.press('Enter');
       await esperarPilha(page, 'tela-menu', tela);
       await expect(tituloDe(page.locator(tela))).toBeFocused();
+      // Announced as it reads.
+      const titulo = await tituloDe(page.locator(tela)).innerText();
+      expect(titulo).not.toBe('');
       await expect(tituloDe(page.locator(tela))).toHaveAccessibleName(titulo);
       // Focus is on the heading, but it is not a control: no ring around it.
       await expect(tituloDe(page.locator(tela))).toHaveCSS('outline-style', 'none');
@@ -133,7 +136,7 @@ test.describe('a keyboard focus that can be seen, also in forced colours', () =>
       redondo: false,
       naPagina: false,
       tecla: 'Tab',
-      alvo: (page: Page) => tile(page, TILES[0].nome),
+      alvo: (page: Page) => tile(page, PAGINAS[0].nome),
     },
     {
       controle: 'the back control',
@@ -184,7 +187,7 @@ test.describe('a keyboard focus that can be seen, also in forced colours', () =>
       await abrirApp(page);
       const areas: Record<string, number> = {};
       areas['tela-menu title'] = await visivel(tituloDe(page.locator('tela-menu')));
-      for (const { nome, tela } of TILES) {
+      for (const { nome, tela } of PAGINAS) {
         await tile(page, nome).tap();
         await esperarPilha(page, 'tela-menu', tela);
         areas[`${tela} title`] = await visivel(tituloDe(page.locator(tela)));
@@ -255,7 +258,7 @@ for (const tamanho of [
     }));
     expect(titulo.cortado).toBe(false);
     expect(titulo.linhas).toBeGreaterThan(1.5);
-    for (const { nome, tela } of TILES) {
+    for (const { nome, tela } of PAGINAS) {
       await tile(page, nome).tap();
       await esperarPilha(page, 'tela-menu', tela);
       const aumentado = await page
@@ -360,7 +363,7 @@ test.describe('axe finds nothing but what the fixed design dictates', () => {
   test('on the menu and on each section page, contrast checked on every text', async ({ page }) => {
     await abrirApp(page);
     expect(await auditar(page)).toEqual({ achados: [], naoVistos: [] });
-    for (const { nome, tela } of TILES) {
+    for (const { nome, tela } of PAGINAS) {
       await tile(page, nome).tap();
       await esperarPilha(page, 'tela-menu', tela);
       expect(await auditar(page), tela).toEqual({ achados: [], naoVistos: [] });

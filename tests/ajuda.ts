@@ -1,6 +1,7 @@
 // Shared steps for the browser tests, and the quirks of driving headless Chromium.
 import { Transformer } from '@napi-rs/image';
 import { test as base, devices, expect, type Locator, type Page } from '@playwright/test';
+import { carregarTelas } from '../plugins/telas.ts';
 
 export { expect };
 
@@ -56,23 +57,13 @@ export const test = base.extend<{ higiene: undefined; errosEsperados: RegExp[] }
   ],
 });
 
-export const TILES = [
-  { nome: 'Empresa', imagem: 'images/menu_empresa.png', tela: 'tela-empresa', titulo: 'Empresa' },
-  {
-    nome: 'Serviços',
-    imagem: 'images/menu_servico.png',
-    tela: 'tela-servicos',
-    titulo: 'Serviços',
-  },
-  {
-    nome: 'Clientes',
-    imagem: 'images/menu_cliente.png',
-    tela: 'tela-clientes',
-    titulo: 'Clientes',
-  },
-  { nome: 'Contato', imagem: 'images/menu_contato.png', tela: 'tela-contato', titulo: 'Contato' },
-] as const;
+/**
+ * The app's own pages, from its table, in the menu's order: every per-page
+ * check goes through each of them, however many there are.
+ */
+export const { PAGINAS } = await carregarTelas();
 
+/** A menu tile, by the name that screen readers hear. */
 export function tile(page: Page, nome: string): Locator {
   return page.locator('tela-menu').getByRole('button', { name: nome, exact: true });
 }

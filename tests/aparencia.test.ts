@@ -1,5 +1,5 @@
 import {
-  TILES,
+  PAGINAS,
   abrirApp,
   abrirCopia,
   esperarApp,
@@ -85,7 +85,7 @@ test('in landscape the menu keeps its logo, rows and tiles, and each still opens
   ];
   expect(Math.max(...vaos) - Math.min(...vaos)).toBeLessThanOrEqual(1);
 
-  for (const { nome, tela } of TILES) {
+  for (const { nome, tela } of PAGINAS) {
     // The second row only shows its top edge here, which still takes a tap.
     const caixa = (await tile(page, nome).boundingBox())!;
     await page.touchscreen.tap(caixa.x + caixa.width / 2, Math.min(caixa.y + 20, 350));
@@ -133,7 +133,7 @@ test.describe('on a screen with a cut-out, nothing sits under it', () => {
       await esperarApp(page);
       await dentro('tela-menu img');
       expect(await titulo('tela-menu h1')).toBe(insets.left + 20);
-      for (const { nome, tela } of TILES) {
+      for (const { nome, tela } of PAGINAS) {
         await tile(page, nome).tap();
         await esperarPilha(page, 'tela-menu', tela);
         // The body scrolls: at its end, its last line is clear of the bottom too.

@@ -8,7 +8,7 @@ import type { Browser, Page } from '@playwright/test';
 import { build, type Plugin } from 'vite';
 import { servir } from '../scripts/servidor.js';
 import {
-  TILES,
+  PAGINAS,
   esperarImagens,
   esperarPilha,
   esperarServiceWorker,
@@ -62,7 +62,7 @@ async function percorrer(page: Page, url?: string) {
   await esperarPilha(page, 'tela-menu');
   let celular = '';
   let cabecalho = 0;
-  for (const { nome, tela } of TILES) {
+  for (const { nome, tela } of PAGINAS) {
     await tile(page, nome).tap();
     await esperarPilha(page, 'tela-menu', tela);
     await esperarImagens(page.locator(tela));

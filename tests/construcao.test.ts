@@ -3,7 +3,9 @@ import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { createHash } from 'node:crypto';
 import { join, relative, sep } from 'node:path';
+import fontverter from 'fontverter';
 import { build, type Plugin } from 'vite';
+import { cortarFontes, letrasDaFace } from '../plugins/fontes.ts';
 import { expect, test } from './ajuda';
 
 /** Every file under a folder, by its path there, with its bytes. */
@@ -97,4 +99,23 @@ test('the worker lists what the build wrote, not what a folder left unemptied ho
   } finally {
     await rm(pasta, { recursive: true, force: true });
   }
+});
+
+test('each face is cut to the letters the screens draw in it; one Roboto lacks fails, named with its screen', async () => {
+  const telas = [
+    {
+      tela: 'tela-menu',
+      html: '<header><h1 class="titulo" tabindex="-1"><!--lit-part-->Mar<!--/lit-part--></h1></header>',
+    },
+    { tela: 'tela-teste', html: '<main><p>Se&amp;ñor<br />x</p></main>' },
+  ];
+  const cortes = await cortarFontes(telas);
+  const letras = async (peso: 400 | 500) =>
+    [...letrasDaFace(await fontverter.convert(cortes[peso], 'sfnt'))].sort().join('');
+  // Besides the text, the text face has the hyphens that hyphenation draws.
+  expect(await letras(400)).toBe([...'&-Seorxñ\u2010'].sort().join(''));
+  expect(await letras(500)).toBe('Mar');
+
+  const boneco = { tela: 'tela-teste', html: '<p>Olá ☃</p>' };
+  await expect(cortarFontes([boneco])).rejects.toThrow(/tela-teste shows “☃” \(U\+2603\)/);
 });

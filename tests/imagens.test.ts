@@ -1,20 +1,22 @@
-import { readFile, readdir } from 'node:fs/promises';
+import { readdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { TOLERANCIA, desenhar, diferenca, renderizar } from '../design/desenhar.js';
-import { TILES, abrirApp, esperarImagens, esperarPilha, expect, test, tile } from './ajuda';
+import { PAGINAS, abrirApp, esperarImagens, esperarPilha, expect, test, tile } from './ajuda';
 
-const IMAGENS = {
-  'images/logo_orvane_.png': { largura: [220, 260], altura: [80, 120] },
-  'images/menu_empresa.png': { largura: [140, 160], altura: [140, 160] },
-  'images/menu_servico.png': { largura: [140, 160], altura: [140, 160] },
-  'images/menu_cliente.png': { largura: [140, 160], altura: [140, 160] },
-  'images/menu_contato.png': { largura: [140, 160], altura: [140, 160] },
-  'images/detalhe_empresa.png': { largura: [90, 110], altura: [90, 110] },
-  'images/detalhe_servico.png': { largura: [90, 110], altura: [90, 110] },
-  'images/detalhe_cliente.png': { largura: [90, 110], altura: [90, 110] },
-  'images/detalhe_contato.png': { largura: [90, 110], altura: [90, 110] },
-  'images/cliente1.png': { largura: [100, 200], altura: [50, 120] },
-  'images/cliente2.png': { largura: [100, 200], altura: [50, 120] },
-};
+// The pictures by role, as their names tell it, with the sizes each role takes.
+const PAPEIS = [
+  { papel: 'the logo', nome: /^logo_orvane_$/, largura: [220, 260], altura: [80, 120] },
+  { papel: 'a menu tile', nome: /^menu_[a-z]+$/, largura: [140, 160], altura: [140, 160] },
+  { papel: 'a page header', nome: /^detalhe_[a-z]+$/, largura: [90, 110], altura: [90, 110] },
+  { papel: 'a client', nome: /^cliente\d+$/, largura: [100, 200], altura: [50, 120] },
+];
+const papelDe = (caminho: string) =>
+  PAPEIS.find((p) => p.nome.test(caminho.replace(/^images\/(.*)\.png$/, '$1')));
+
+// Every 1x picture the app packages.
+const IMAGENS = readdirSync(new URL('../public/images/', import.meta.url))
+  .filter((nome) => !nome.includes('@'))
+  .map((nome) => `images/${nome}`);
 
 const publico = (caminho: string) => new URL(`../public/${caminho}`, import.meta.url);
 
@@ -24,13 +26,17 @@ function tamanho(png: Buffer) {
 }
 
 test.describe('packaged pictures', () => {
-  test('every picture is a PNG of its size, with 2x and 3x renderings to match', async () => {
-    for (const [caminho, { largura, altura }] of Object.entries(IMAGENS)) {
+  test('every picture is a PNG of its role’s size, with 2x and 3x renderings to match', async () => {
+    expect(IMAGENS.length).toBeGreaterThan(0);
+    for (const caminho of IMAGENS) {
+      const papel = papelDe(caminho);
+      expect(papel, `${caminho}: a name of no role`).toBeDefined();
+      const { largura, altura } = papel!;
       const base = tamanho(await readFile(publico(caminho)));
-      expect(base.largura, caminho).toBeGreaterThanOrEqual(largura[0]);
-      expect(base.largura, caminho).toBeLessThanOrEqual(largura[1]);
-      expect(base.altura, caminho).toBeGreaterThanOrEqual(altura[0]);
-      expect(base.altura, caminho).toBeLessThanOrEqual(altura[1]);
+      expect(base.largura, caminho).toBeGreaterThanOrEqual(largura[0]!);
+      expect(base.largura, caminho).toBeLessThanOrEqual(largura[1]!);
+      expect(base.altura, caminho).toBeGreaterThanOrEqual(altura[0]!);
+      expect(base.altura, caminho).toBeLessThanOrEqual(altura[1]!);
       for (const n of [2, 3]) {
         const denso = tamanho(await readFile(publico(caminho.replace('.png', `@${n}x.png`))));
         expect(denso, `${caminho} @${n}x`).toEqual({
@@ -39,12 +45,10 @@ test.describe('packaged pictures', () => {
         });
       }
     }
-    const arquivos = (await readdir(publico('images'))).filter((nome) => !nome.includes('@'));
-    expect(arquivos.map((nome) => `images/${nome}`).sort()).toEqual(Object.keys(IMAGENS).sort());
   });
 
   test('the committed PNGs are what the SVG sources render to, at every density', async () => {
-    for (const caminho of Object.keys(IMAGENS)) {
+    for (const caminho of IMAGENS) {
       const nome = caminho.replace(/^images\/(.*)\.png$/, '$1');
       const svg = await readFile(new URL(`../design/${nome}.svg`, import.meta.url), 'utf8');
       for (const n of [1, 2, 3]) {
@@ -82,7 +86,7 @@ test.describe('packaged pictures', () => {
     };
 
     await medir('tela-menu');
-    for (const { nome, tela } of TILES) {
+    for (const { nome, tela } of PAGINAS) {
       await tile(page, nome).tap();
       await esperarPilha(page, 'tela-menu', tela);
       await esperarImagens(page.locator(tela));
@@ -90,6 +94,7 @@ test.describe('packaged pictures', () => {
       await page.goBack();
       await esperarPilha(page, 'tela-menu');
     }
-    expect(vistas.sort()).toEqual(Object.keys(IMAGENS).sort());
+    // Every picture packaged is shown somewhere; a screen may reuse another's.
+    expect([...new Set(vistas)].sort()).toEqual([...IMAGENS].sort());
   });
 });

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { cabecalhosPara, lerRegras, portaLivre, servir } from '../scripts/servidor.js';
 import {
-  TILES,
+  PAGINAS,
   esperarApp,
   esperarImagens,
   esperarPilha,
@@ -47,7 +47,7 @@ test('served with the headers it ships, the app shows every screen, installs and
     await context.setOffline(true);
     await page.reload();
     await esperarApp(page);
-    for (const { nome, tela } of TILES) {
+    for (const { nome, tela } of PAGINAS) {
       await tile(page, nome).tap();
       await esperarPilha(page, 'tela-menu', tela);
       await esperarImagens(page.locator(tela));

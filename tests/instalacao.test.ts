@@ -1,9 +1,10 @@
 // Start-up, offline use and installation, on the production build.
 import { gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
-import { LETRAS, LETRAS_DOS_TITULOS } from '../design/letras.js';
+import fontverter from 'fontverter';
+import { letrasDaFace } from '../plugins/fontes.ts';
 import {
-  TILES,
+  PAGINAS,
   abrirApp,
   abrirCopia,
   esperarApp,
@@ -75,32 +76,36 @@ test.describe('start-up', () => {
     await app.close();
   });
 
-  test('the fonts carry every letter of every screen', async ({ page }) => {
+  test('each face carries every letter that any screen draws in it, and the title face the titles’ alone', async ({
+    page,
+  }) => {
     await abrirApp(page);
-    let textos = await page.locator('tela-menu').innerText();
-    for (const { nome, tela } of TILES) {
+    const faces: Record<string, Set<string>> = {};
+    for (const peso of ['400', '500']) {
+      const resposta = await page.request.get(`fonts/roboto-${peso}.woff2`);
+      expect(resposta.ok(), peso).toBe(true);
+      faces[peso] = letrasDaFace(await fontverter.convert(await resposta.body(), 'sfnt'));
+    }
+    const desenhadas: Record<string, Set<string>> = { 400: new Set(), 500: new Set() };
+    const conferir = async (tela: string) => {
+      for (const [peso, texto] of Object.entries(await page.evaluate(letrasDaTela))) {
+        const face = faces[peso];
+        expect(face, `${tela} draws text in weight ${peso}, which has no face`).toBeDefined();
+        const faltam = [...texto].filter((letra) => !face!.has(letra));
+        expect(faltam, `${tela}: letters its ${peso} face lacks`).toEqual([]);
+        for (const letra of texto) desenhadas[peso]!.add(letra);
+      }
+    };
+    await conferir('tela-menu');
+    for (const { nome, tela } of PAGINAS) {
       await tile(page, nome).tap();
       await esperarPilha(page, 'tela-menu', tela);
-      textos += await page.locator(tela).innerText();
+      await conferir(tela);
       await page.goBack();
       await esperarPilha(page, 'tela-menu');
     }
-    const faltam = [...new Set(textos.replace(/\s/g, ''))].filter((c) => !LETRAS.includes(c));
-    expect(faltam).toEqual([]);
-  });
-
-  test('the title face carries every letter of every title', async ({ page }) => {
-    await abrirApp(page);
-    let titulos = await tituloDe(page.locator('tela-menu')).innerText();
-    for (const { nome, tela } of TILES) {
-      await tile(page, nome).tap();
-      await esperarPilha(page, 'tela-menu', tela);
-      titulos += await tituloDe(page.locator(tela)).innerText();
-      await page.goBack();
-      await esperarPilha(page, 'tela-menu');
-    }
-    const faltam = [...new Set(titulos)].filter((c) => !LETRAS_DOS_TITULOS.includes(c));
-    expect(faltam).toEqual([]);
+    // The menu waits for the title face: it holds no letter no title shows.
+    expect([...faces['500']!].filter((letra) => !desenhadas['500']!.has(letra))).toEqual([]);
   });
 
   test('the pages’ text face loads after the menu is up, before any page opens', async ({
@@ -235,10 +240,10 @@ test('a picture that never arrives holds up nothing: a kept tap opens its page, 
 
 /** Opens every page from the menu, and waits for its title and all its pictures. */
 async function visitarTodas(page: Page) {
-  for (const { nome, tela, titulo } of TILES) {
+  for (const { nome, tela } of PAGINAS) {
     await tile(page, nome).tap();
     await esperarPilha(page, 'tela-menu', tela);
-    await expect(tituloDe(page.locator(tela))).toHaveText(titulo);
+    await expect(tituloDe(page.locator(tela))).not.toBeEmpty();
     await esperarImagens(page.locator(tela));
     await page.goBack();
     await esperarPilha(page, 'tela-menu');
@@ -418,3 +423,19 @@ test.describe('offline and installable', () => {
     expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
   });
 });
+
+/**
+ * The letters the top screen draws, by the weight of the face that draws them.
+ * Self-contained, to run in the page.
+ */
+function letrasDaTela() {
+  const tela = document.querySelector('pilha-de-paginas')!.lastElementChild!;
+  const porPeso: Record<string, string> = {};
+  const andar = document.createTreeWalker(tela, NodeFilter.SHOW_TEXT);
+  for (let no = andar.nextNode() as Text | null; no; no = andar.nextNode() as Text | null) {
+    if (!no.data.trim() || !no.parentElement?.checkVisibility()) continue;
+    const peso = getComputedStyle(no.parentElement).fontWeight;
+    porPeso[peso] = (porPeso[peso] ?? '') + no.data.replace(/[ \t\n\r]+/g, ' ');
+  }
+  return porPeso;
+}

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import {
-  TILES,
+  PAGINAS,
   abrirApp,
   arrastar,
   esperarPilha,
@@ -13,25 +13,28 @@ import {
 } from './ajuda';
 
 /**
- * The tiles' boxes, once checked to stand in two rows, each across the window's
- * width with three equal gaps.
+ * The tiles' boxes, in the table's order, once checked to stand in rows of two,
+ * filled from the left and top, each across the window's width with equal gaps
+ * (a last row of one centred).
  */
 async function fileiras(page: Page, largura: number) {
   const caixas = await Promise.all(
-    TILES.map(async (t) => (await tile(page, t.nome).boundingBox())!),
+    PAGINAS.map(async (p) => (await tile(page, p.nome).boundingBox())!),
   );
-  for (const [esquerda, direita] of [caixas.slice(0, 2), caixas.slice(2)]) {
+  for (let i = 0; i < caixas.length; i += 2) {
+    const fileira = caixas.slice(i, i + 2);
+    const [esquerda, direita = esquerda] = fileira as [Caixa, Caixa?];
     expect(direita.y).toBe(esquerda.y);
-    const vaos = [
-      esquerda.x,
-      direita.x - esquerda.x - esquerda.width,
-      largura - direita.x - direita.width,
-    ];
+    if (i > 0)
+      expect(esquerda.y).toBeGreaterThanOrEqual(caixas[i - 2]!.y + caixas[i - 2]!.height - 0.5);
+    const vaos = [esquerda.x, largura - direita.x - direita.width];
+    if (direita !== esquerda) vaos.push(direita.x - esquerda.x - esquerda.width);
     expect(Math.min(...vaos)).toBeGreaterThanOrEqual(0);
     expect(Math.max(...vaos) - Math.min(...vaos)).toBeLessThanOrEqual(1);
   }
   return caixas;
 }
+type Caixa = { x: number; y: number; width: number; height: number };
 
 test.describe('home menu', () => {
   test.beforeEach(async ({ page }) => abrirApp(page));
@@ -48,8 +51,7 @@ test.describe('home menu', () => {
     expect(Math.abs(logo.x - (largura - logo.x - logo.width))).toBeLessThanOrEqual(1);
 
     const caixas = await fileiras(page, largura);
-    expect(caixas[0].y).toBeGreaterThanOrEqual(logo.y + logo.height);
-    expect(caixas[2].y).toBeGreaterThanOrEqual(caixas[0].y + caixas[0].height);
+    expect(caixas[0]!.y).toBeGreaterThanOrEqual(logo.y + logo.height);
   });
 
   test('a tile is the bare picture: no frame, ripple or pressed look', async ({ page }) => {
@@ -104,17 +106,18 @@ test.describe('home menu', () => {
   }) => {
     const historico = await page.evaluate(() => history.length);
     const menu = page.locator('tela-menu');
-    const empresa = (await tile(page, 'Empresa').boundingBox())!;
-    const servicos = (await tile(page, 'Serviços').boundingBox())!;
-    const contato = (await tile(page, 'Contato').boundingBox())!;
+    const [primeiro, segundo] = await fileiras(page, page.viewportSize()!.width);
+    const ultimo = (await tile(page, PAGINAS.at(-1)!.nome).boundingBox())!;
     await menu.getByRole('img', { name: 'Orvane Design Web' }).tap();
     await tituloDe(menu).tap();
     await page.touchscreen.tap(
-      (empresa.x + empresa.width + servicos.x) / 2,
-      empresa.y + empresa.height / 2,
+      (primeiro!.x + primeiro!.width + segundo!.x) / 2,
+      primeiro!.y + primeiro!.height / 2,
     );
-    await page.touchscreen.tap(empresa.x / 2, empresa.y + 10);
-    await page.touchscreen.tap(180, contato.y + contato.height + 40);
+    await page.touchscreen.tap(primeiro!.x / 2, primeiro!.y + 10);
+    // Halfway from the last row to the bottom of the window.
+    const abaixo = (ultimo.y + ultimo.height + page.viewportSize()!.height) / 2;
+    await page.touchscreen.tap(page.viewportSize()!.width / 2, abaixo);
 
     // Had any of them opened a page, this tap would find the stack busy.
     await tile(page, 'Clientes').tap();
@@ -206,10 +209,14 @@ test.describe('the menu fits every window, whole and working', () => {
         expect(caixa.height).toBeCloseTo((logo.height * 160) / 100, 0);
         expect(caixa.y + caixa.height).toBeLessThanOrEqual(altura + 0.5);
       }
-      expect(caixas[0].y).toBeGreaterThanOrEqual(logo.y + logo.height - 0.5);
-      if (altura - 56 >= 420 && largura >= 320) expect(caixas[0].height).toBe(160);
+      expect(caixas[0]!.y).toBeGreaterThanOrEqual(logo.y + logo.height - 0.5);
+      // Smaller only where it must be: it fills the height or the width.
+      const ultimo = caixas.at(-1)!;
+      const cheio =
+        Math.abs(ultimo.y + ultimo.height - altura) <= 1 || caixas[0]!.width * 2 >= largura - 1;
+      if (caixas[0]!.height < 160) expect(cheio).toBe(true);
 
-      for (const { nome, tela } of TILES) {
+      for (const { nome, tela } of PAGINAS) {
         await tile(page, nome).tap();
         await esperarPilha(page, 'tela-menu', tela);
         await page.goBack();

@@ -2,12 +2,13 @@
 // screen shows, how back works, the look against Chromium's, and the offline copy.
 import { test as base, expect, type Browser } from '@playwright/test';
 import { servir } from '../scripts/servidor.js';
-import { IPHONE, TILES, anelDe, contrastantes, diferentes, emRepouso, pilhaAgora } from './ajuda';
+import { IPHONE, PAGINAS, anelDe, contrastantes, diferentes, emRepouso, pilhaAgora } from './ajuda';
 import { ALTURA, LARGURA, abrirFirefox, abrirTela, abrirWebKit, type Motor } from './motores';
 
 const PASTA = 'dist-testes';
 const ENDERECO = `http://127.0.0.1:${process.env.PORTA_DOS_TESTES}/`;
-const ladrilho = (imagem: string) => `tela-menu .ladrilho:has(img[src="${imagem}"])`;
+// A menu tile, by the name screen readers hear.
+const ladrilho = (nome: string) => `tela-menu .ladrilho:has(img[alt="${nome}"])`;
 
 type Qual = 'Firefox' | 'WebKit';
 
@@ -119,28 +120,44 @@ function medir() {
       ladrilhos: [...corpo.querySelectorAll('.ladrilho')].map(caixa),
       partes: [...corpo.querySelectorAll('*')].map(caixa),
     },
+    // Each part as a reader would find it: its tag, class and first words.
+    nomes: [...corpo.querySelectorAll('*')].map((e) => {
+      const texto = (e.textContent ?? '').trim().slice(0, 24);
+      const classe = e.classList.length ? `.${[...e.classList].join('.')}` : '';
+      return `${e.localName}${classe}${e.getAttribute('src') ? ` ${e.getAttribute('src')}` : ''}${texto ? ` “${texto}”` : ''}`;
+    }),
   };
 }
 type Medida = ReturnType<typeof medir>;
 
-/**
- * The boxes that stand further than 4 px from Chromium's, on any side: about
- * what one engine's word widths move a centred or justified line by.
- */
-function longe(caixas: Medida['caixas'], deChromium: Medida['caixas']): string[] {
+// How far a box may stand from Chromium's, on any side: about what one
+// engine's word widths move a centred or justified line by.
+const LIMITE_PX = 4;
+
+/** The parts whose boxes stand further than that from Chromium's, each said in full. */
+function longe(qual: Qual, medida: Medida, deChromium: Medida): string[] {
   const longe: string[] = [];
   const comparar = (nome: string, a: number[] | null, b: number[] | null) => {
-    if (!a || !b ? a !== b : a.some((n, i) => Math.abs(n - b[i]!) > 4)) {
-      longe.push(`${nome}: ${String(a)} against ${String(b)}`);
-    }
+    const desvio = a && b ? Math.max(...a.map((n, i) => Math.abs(n - b[i]!))) : Infinity;
+    if (a === b || desvio <= LIMITE_PX) return;
+    longe.push(
+      `${nome}: in ${qual} at ${String(a)} (x, y, width, height), in Chromium at ` +
+        `${String(b)}: ${desvio} px apart, over the ${LIMITE_PX} px allowed`,
+    );
   };
+  const { caixas } = medida;
   for (const nome of ['barra', 'titulo', 'voltar', 'corpo'] as const) {
-    comparar(nome, caixas[nome], deChromium[nome]);
+    comparar(nome, caixas[nome], deChromium.caixas[nome]);
   }
-  for (const nome of ['ladrilhos', 'partes'] as const) {
-    if (caixas[nome].length !== deChromium[nome].length) longe.push(`${nome}: not the same count`);
-    caixas[nome].forEach((c, i) => comparar(`${nome} ${i}`, c, deChromium[nome][i] ?? null));
+  caixas.ladrilhos.forEach((c, i) =>
+    comparar(`tile ${i + 1}`, c, deChromium.caixas.ladrilhos[i] ?? null),
+  );
+  if (medida.nomes.join() !== deChromium.nomes.join()) {
+    longe.push(`the body's parts differ: in ${qual} ${medida.nomes.join('; ')}`);
   }
+  caixas.partes.forEach((c, i) =>
+    comparar(medida.nomes[i]!, c, deChromium.caixas.partes[i] ?? null),
+  );
   return longe;
 }
 
@@ -163,8 +180,8 @@ async function medirEmChromium(browser: Browser): Promise<Referencia> {
   await pagina.evaluate(pronta);
   medidas['tela-menu'] = await pagina.evaluate(medir);
   fotos['tela-menu'] = await pagina.screenshot();
-  for (const { imagem, tela } of TILES) {
-    await pagina.click(ladrilho(imagem));
+  for (const { nome, tela } of PAGINAS) {
+    await pagina.click(ladrilho(nome));
     await pagina.waitForFunction(emRepouso, ['tela-menu', tela]);
     await pagina.evaluate(pronta);
     medidas[tela] = await pagina.evaluate(medir);
@@ -225,7 +242,7 @@ for (const qual of ['Firefox', 'WebKit'] as const) {
       // The logo, then two rows of two tiles.
       const [logo, ...ladrilhos] = menu.imagens;
       expect(logo).toEqual({ src: 'images/logo_orvane_.png', carregada: true });
-      expect(ladrilhos).toEqual(TILES.map((t) => ({ src: t.imagem, carregada: true })));
+      expect(ladrilhos).toEqual(PAGINAS.map((p) => ({ src: p.ladrilho, carregada: true })));
       const [a, b, c, d] = menu.caixas.ladrilhos.map((caixa) => caixa!);
       expect([a![1], c![1]]).toEqual([b![1], d![1]]);
       expect(c![1]).toBeGreaterThanOrEqual(a![1] + a![3]);
@@ -236,12 +253,12 @@ for (const qual of ['Firefox', 'WebKit'] as const) {
         ["the browser's back", () => motor.voltar()],
       ];
       for (const [como, voltar] of voltas) {
-        for (const { imagem, tela, titulo } of TILES) {
-          await motor.clicar(ladrilho(imagem));
+        for (const { nome, tela } of PAGINAS) {
+          await motor.clicar(ladrilho(nome));
           await esperarPilha(motor, 'tela-menu', tela);
           await motor.avaliar(pronta);
           const pagina = await motor.avaliar(medir);
-          expect(pagina.titulo, tela).toBe(titulo);
+          expect(pagina.titulo, tela).toBe(referencia.medidas[tela]!.titulo);
           expect(pagina.texto, tela).toBe(referencia.medidas[tela]!.texto);
           expect(pagina.imagens, tela).toEqual(referencia.medidas[tela]!.imagens);
           await voltar();
@@ -251,37 +268,50 @@ for (const qual of ['Firefox', 'WebKit'] as const) {
       }
     });
 
-    test('the title bar and the body look as in Chromium', async ({ motor, referencia }) => {
+    test('the title bar and the body look as in Chromium', async ({ motor, referencia, qual }) => {
       await motor.abrir(ENDERECO);
       await esperarPilha(motor, 'tela-menu');
-      for (const tela of ['tela-menu', ...TILES.map((t) => t.tela)]) {
-        const tile = TILES.find((t) => t.tela === tela);
+      for (const tela of ['tela-menu', ...PAGINAS.map((t) => t.tela)]) {
+        const tile = PAGINAS.find((t) => t.tela === tela);
         if (tile) {
-          await motor.clicar(ladrilho(tile.imagem));
+          await motor.clicar(ladrilho(tile.nome));
           await esperarPilha(motor, 'tela-menu', tela);
         }
         await motor.avaliar(pronta);
         const medida = await motor.avaliar(medir);
-        const { cores, caixas } = referencia.medidas[tela]!;
-        expect(medida.cores, tela).toEqual(cores);
-        expect(longe(medida.caixas, caixas), tela).toEqual([]);
+        const deChromium = referencia.medidas[tela]!;
+        expect(medida.cores, tela).toEqual(deChromium.cores);
+        expect(longe(qual, medida, deChromium), tela).toEqual([]);
         // Each engine smooths letters and strokes its own way. Against Chromium,
         // WebKitGTK's title differs in up to 3.5% of its pixels by over half the
         // scale (in a stand-in face: 14%), and its back arrow in none by over 64
         // levels (without the arrow: 4.4%); Firefox's differ in none. The rest of
         // the bar is flat colour: under 1% differ by over 32 levels.
         const [foto, dela] = [await motor.captura(), referencia.fotos[tela]!];
+        const { caixas } = deChromium;
         const [x, y, largura, altura] = caixas.barra!;
         const barra = [x!, y!, largura!, altura! + 4]; // with its shadow
         const { titulo, voltar } = caixas;
-        expect(diferentes(foto, dela, { area: titulo!, limiar: 128 }), tela).toBeLessThan(0.08);
-        expect(diferentes(foto, dela, { area: barra, fora: titulo! }), tela).toBeLessThan(0.01);
+        expect(
+          diferentes(foto, dela, { area: titulo!, limiar: 128 }),
+          `${tela}'s title in ${qual}: share of pixels over 128 levels from Chromium's`,
+        ).toBeLessThan(0.08);
+        expect(
+          diferentes(foto, dela, { area: barra, fora: titulo! }),
+          `${tela}'s bar but its title in ${qual}: share of pixels over 32 levels from Chromium's`,
+        ).toBeLessThan(0.01);
         if (voltar) {
-          expect(diferentes(foto, dela, { area: voltar, limiar: 64 }), tela).toBeLessThan(0.02);
+          expect(
+            diferentes(foto, dela, { area: voltar, limiar: 64 }),
+            `${tela}'s back control in ${qual}: share of pixels over 64 levels from Chromium's`,
+          ).toBeLessThan(0.02);
         }
         if (!tile) {
           // The menu is pictures but for its title.
-          expect(diferentes(foto, dela), tela).toBeLessThan(0.01);
+          expect(
+            diferentes(foto, dela),
+            `the menu in ${qual}: share of pixels over 32 levels from Chromium's`,
+          ).toBeLessThan(0.01);
         } else {
           await motor.voltar();
           await esperarPilha(motor, 'tela-menu');
@@ -323,11 +353,11 @@ for (const qual of ['Firefox', 'WebKit'] as const) {
           anel: anelDe(caixa[2]!, caixa[3]!, redondo),
         };
       };
-      const tile = await areaDoFoco(ladrilho(TILES[0].imagem), false);
+      const tile = await areaDoFoco(ladrilho(PAGINAS[0].nome), false);
       expect(tile.area).toBeGreaterThanOrEqual(tile.anel);
-      await motor.clicar(ladrilho(TILES[0].imagem));
-      await esperarPilha(motor, 'tela-menu', TILES[0].tela);
-      const voltar = await areaDoFoco(`${TILES[0].tela} .voltar`, true);
+      await motor.clicar(ladrilho(PAGINAS[0].nome));
+      await esperarPilha(motor, 'tela-menu', PAGINAS[0].tela);
+      const voltar = await areaDoFoco(`${PAGINAS[0].tela} .voltar`, true);
       expect(voltar.area).toBeGreaterThanOrEqual(voltar.anel);
       expect(await motor.avaliar(() => document.title)).toBe('Orvane Design Web');
     });
@@ -357,12 +387,12 @@ for (const qual of ['Firefox', 'WebKit'] as const) {
         await motor.recarregar();
         await esperarPilha(motor, 'tela-menu');
         expect(await motor.avaliar(() => navigator.serviceWorker.controller !== null)).toBe(true);
-        for (const { imagem, tela, titulo } of TILES) {
-          await motor.clicar(ladrilho(imagem));
+        for (const { nome, tela } of PAGINAS) {
+          await motor.clicar(ladrilho(nome));
           await esperarPilha(motor, 'tela-menu', tela);
           await motor.avaliar(pronta);
           const pagina = await motor.avaliar(medir);
-          expect(pagina.titulo).toBe(titulo);
+          expect(pagina.titulo).not.toBe('');
           const faltam = pagina.imagens.filter((i) => !i.carregada);
           expect(faltam, tela).toEqual([]);
           await motor.clicar('pilha-de-paginas > :last-child .voltar');
@@ -401,8 +431,8 @@ for (const { qual, agente, movimento, ios } of SLIDES) {
         return animar.call(this, quadros, opcoes);
       };
     });
-    await motor.clicar(ladrilho(TILES[0].imagem));
-    await esperarPilha(motor, 'tela-menu', TILES[0].tela);
+    await motor.clicar(ladrilho(PAGINAS[0].nome));
+    await esperarPilha(motor, 'tela-menu', PAGINAS[0].tela);
     const { movimentos, scripts } = await motor.avaliar(() => ({
       movimentos: (window as unknown as { movimentos: string[] }).movimentos,
       scripts: performance

@@ -1,5 +1,5 @@
 import {
-  TILES,
+  PAGINAS,
   corpoDe,
   abrirApp,
   arrastar,
@@ -12,34 +12,7 @@ import {
   tituloDe,
 } from './ajuda';
 import type { Locator, Page } from '@playwright/test';
-
-// The tiles' pages, with what each page shows of itself.
-const PAGINAS = [
-  {
-    ...TILES[0],
-    cabecalho: 'images/detalhe_empresa.png',
-    chamada: 'Sobre a Empresa',
-    cor: 'rgb(255, 87, 34)',
-  },
-  {
-    ...TILES[1],
-    cabecalho: 'images/detalhe_servico.png',
-    chamada: 'Nossos serviços',
-    cor: 'rgb(76, 175, 80)',
-  },
-  {
-    ...TILES[2],
-    cabecalho: 'images/detalhe_cliente.png',
-    chamada: 'Clientes',
-    cor: 'rgb(33, 150, 243)',
-  },
-  {
-    ...TILES[3],
-    cabecalho: 'images/detalhe_contato.png',
-    chamada: 'Contato',
-    cor: 'rgb(255, 87, 34)',
-  },
-];
+import { conteudoDe } from './conteudo';
 
 async function abrir(page: Page, nome: string, tela: string) {
   await abrirApp(page);
@@ -61,9 +34,13 @@ function caixas(elementos: Locator) {
 }
 
 test.describe('section pages share one layout', () => {
-  for (const p of PAGINAS) {
-    test(`${p.titulo}: title, header row, heading and plain body text`, async ({ page }) => {
-      const pagina = await abrir(page, p.nome, p.tela);
+  for (const { nome, tela } of PAGINAS) {
+    test(`${nome}: its tile, title, header row, heading and plain body text`, async ({ page }) => {
+      const p = conteudoDe(tela);
+      const pagina = await abrir(page, nome, tela);
+      // The tile that opened it, now under it.
+      const ladrilho = page.locator(`tela-menu .ladrilho img[alt="${nome}"]`);
+      await expect(ladrilho).toHaveAttribute('src', p.ladrilho);
       await expect(tituloDe(pagina)).toHaveText(p.titulo);
 
       const cabecalho = corpoDe(pagina).locator('.cabecalho');
@@ -104,8 +81,9 @@ test.describe('section contents', () => {
     const P =
       'Lorem ipsum dolor sit amet, consectetur adipiscing elit. Nullam consequat fringilla tristique. Proin egestas elit ac dui suscipit laoreet. Curabitur sollicitudin feugiat ullamcorper. Pellentesque habitant morbi tristique senectus et netus et malesuada fames ac turpis egestas. Praesent tincidunt lobortis lorem eu finibus. Etiam tincidunt blandit nunc, ut sodales ligula ullamcorper ac. Quisque sed cursus nisi. Nulla a venenatis ipsum. Maecenas vel ligula consectetur, interdum eros nec, pretium mi. Ut euismod ligula vel lobortis cursus.';
     const pagina = await abrir(page, 'Empresa', 'tela-empresa');
-    const texto = corpoDe(pagina).locator('p');
-    await expect(texto).toHaveCount(1);
+    // The content block, below the header row, is that one paragraph.
+    const texto = corpoDe(pagina).locator('.cabecalho ~ *');
+    expect(await texto.evaluateAll((els) => els.map((el) => el.localName))).toEqual(['p']);
     const conteudo = await texto.textContent();
     expect(conteudo).toHaveLength(2131);
     expect(conteudo).toBe(`${P} ${P} ${P}${P.slice(28)} `);
@@ -166,11 +144,15 @@ test.describe('section contents', () => {
   }) => {
     const pagina = await abrir(page, 'Contato', 'tela-contato');
     const linhas = pagina.locator('.bloco p');
-    await expect(linhas).toHaveText([
+    const textos = ['contato@orvane.com.br', 'Telefone: (11) 345-6789', 'Celular: (11) 987654321'];
+    await expect(linhas).toHaveText(textos);
+    // Each in the form the brochure gives it.
+    const formas = [
       /^[\w.+-]+@[\w-]+(\.[\w-]+)+$/,
       /^Telefone: \(\d{2}\) \d{3}-\d{4}$/,
       /^Celular: \(\d{2}\) \d{9}$/,
-    ]);
+    ];
+    textos.forEach((texto, i) => expect(texto).toMatch(formas[i]!));
     const bloco = (await caixas(pagina.locator('.bloco')))[0];
     expect(bloco.x).toBe(0);
     for (const linha of await caixas(linhas))
@@ -191,7 +173,7 @@ test('the company page scrolls under a finger, header row included', async ({ pa
   // It goes all the way to the end of the text.
   const fim = await corpoDe(pagina).evaluate((el) => {
     el.scrollTop = el.scrollHeight;
-    return el.querySelector('p')!.getBoundingClientRect().bottom <= innerHeight;
+    return el.lastElementChild!.getBoundingClientRect().bottom <= innerHeight;
   });
   expect(fim).toBe(true);
 });

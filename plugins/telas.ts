@@ -1,0 +1,73 @@
+import { render } from '@lit-labs/ssr';
+import { CustomElementRegistry, HTMLElement } from '@lit-labs/ssr-dom-shim';
+import { collectResult } from '@lit-labs/ssr/lib/render-result.js';
+import { runnerImport, type Plugin } from 'vite';
+import { tamanhos } from './tamanhos.ts';
+
+/** A screen's view, drawn at build time: its element's tag, and its HTML. */
+export interface TelaDesenhada {
+  tela: string;
+  html: string;
+}
+
+// One module that hands over the menu and the pages' table.
+const ENTRADA = 'virtual:telas';
+const entrada: Plugin = {
+  name: 'telas',
+  resolveId: (fonte) => (fonte === ENTRADA ? `\0${ENTRADA}` : undefined),
+  load: (id) =>
+    id === `\0${ENTRADA}`
+      ? `export { Menu, _MenuState } from '/src/Menu.ts'; export { PAGINAS } from '/src/paginas.ts';`
+      : undefined,
+};
+
+type Modulo = typeof import('../src/Menu.ts') & typeof import('../src/paginas.ts');
+
+/**
+ * The app's screens as the build sees them: the menu, the pages' table, and the
+ * registry their elements are defined in. Each call imports them afresh, and
+ * they define their elements again: in a registry of its own, as a page would,
+ * with Lit's stand-ins for the DOM, which are the globals only meanwhile.
+ */
+export async function carregarTelas() {
+  const registro = new CustomElementRegistry();
+  const globais = { HTMLElement, customElements: registro };
+  const antes = Object.keys(globais).map((nome) =>
+    Object.getOwnPropertyDescriptor(globalThis, nome),
+  );
+  Object.assign(globalThis, globais);
+  // Vite sets it, if unset, for the import, and a build later in the same
+  // process would take it for its own.
+  const ambiente = process.env.NODE_ENV;
+  try {
+    const { module: modulo } = await runnerImport<Modulo>(ENTRADA, {
+      configFile: false,
+      logLevel: 'error',
+      plugins: [tamanhos(), entrada],
+    });
+    return { ...modulo, registro };
+  } finally {
+    if (ambiente === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = ambiente;
+    Object.keys(globais).forEach((nome, i) => {
+      if (antes[i]) Object.defineProperty(globalThis, nome, antes[i]);
+      else Reflect.deleteProperty(globalThis, nome);
+    });
+  }
+}
+
+/**
+ * Every screen's view as HTML, the menu first, then the pages in the table's
+ * order, drawn by the screens' own code, so what the build derives from them
+ * (the painted menu, the fonts' letters) cannot drift from what the app shows.
+ */
+export async function desenharTelas(): Promise<TelaDesenhada[]> {
+  const { Menu, PAGINAS, registro } = await carregarTelas();
+  const telas = [Menu, ...PAGINAS.map((p) => p.tela)];
+  return Promise.all(
+    telas.map(async (tela) => {
+      const Classe = registro.get(tela) as unknown as new () => { render(): unknown };
+      return { tela, html: await collectResult(render(new Classe().render())) };
+    }),
+  );
+}
