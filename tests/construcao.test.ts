@@ -1,5 +1,5 @@
 // The build itself.
-import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { createHash } from 'node:crypto';
 import { join, relative, sep } from 'node:path';
@@ -118,4 +118,17 @@ test('each face is cut to the letters the screens draw in it; one Roboto lacks f
 
   const boneco = { tela: 'tela-teste', html: '<p>Olá ☃</p>' };
   await expect(cortarFontes([boneco])).rejects.toThrow(/tela-teste shows “☃” \(U\+2603\)/);
+});
+
+test('the faces stay small: the title face, which the menu waits for, and the text face', async () => {
+  // The build the tests run on (playwright.config.ts). Cut to the screens'
+  // letters they are 4.6 and 9.1 KB; the text face cut to every letter a
+  // Portuguese text could hold was 12.3 KB. A page or two more fit in these.
+  for (const [arquivo, limite] of [
+    ['roboto-500.woff2', 6 * 1024],
+    ['roboto-400.woff2', 11 * 1024],
+  ] as const) {
+    const { size } = await stat(join('dist-testes', 'fonts', arquivo));
+    expect(size, arquivo).toBeLessThanOrEqual(limite);
+  }
 });

@@ -131,18 +131,25 @@ function medir() {
 type Medida = ReturnType<typeof medir>;
 
 // How far a box may stand from Chromium's, on any side: about what one
-// engine's word widths move a centred or justified line by.
+// engine's word widths move a centred or justified line by. Across, a text's
+// width differs in proportion to its length, so a wide box may be further off.
 const LIMITE_PX = 4;
+const LIMITE_DA_LARGURA = 0.04;
 
 /** The parts whose boxes stand further than that from Chromium's, each said in full. */
 function longe(qual: Qual, medida: Medida, deChromium: Medida): string[] {
   const longe: string[] = [];
   const comparar = (nome: string, a: number[] | null, b: number[] | null) => {
+    if (a === b) return;
+    const limite = b ? Math.max(LIMITE_PX, LIMITE_DA_LARGURA * b[2]!) : 0;
+    // Across (x and width) by the width's share; down, by the fixed limit.
+    const fora = !a || !b || a.some((n, i) => Math.abs(n - b[i]!) > (i % 2 ? LIMITE_PX : limite));
+    if (!fora) return;
     const desvio = a && b ? Math.max(...a.map((n, i) => Math.abs(n - b[i]!))) : Infinity;
-    if (a === b || desvio <= LIMITE_PX) return;
     longe.push(
       `${nome}: in ${qual} at ${String(a)} (x, y, width, height), in Chromium at ` +
-        `${String(b)}: ${desvio} px apart, over the ${LIMITE_PX} px allowed`,
+        `${String(b)}: ${desvio} px apart, over the ${LIMITE_PX} px allowed down and ` +
+        `${limite.toFixed(1)} px across`,
     );
   };
   const { caixas } = medida;
