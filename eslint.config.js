@@ -3,7 +3,7 @@ import { configs as lit } from 'eslint-plugin-lit';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-testes/', 'test-results/', 'playwright-report/'] },
+  { ignores: ['dist*/', 'test-results/', 'playwright-report/'] },
   js.configs.recommended,
   ...tseslint.configs.strict,
   // Lit's templates: bindings, attribute names, duplicate and misplaced parts.

@@ -90,18 +90,22 @@ const arquivo = (peso: Peso) => `fonts/roboto-${peso}.woff2`;
  */
 export function fontes(): Plugin {
   let construindo = false;
+  let raiz: string | undefined;
   let cortes: Promise<Record<Peso, Buffer>> | undefined;
   return {
     name: 'fontes',
     // Before Vite reads the stylesheet's addresses, which name no file on disk.
     enforce: 'pre',
-    configResolved: (config) => void (construindo = config.command === 'build'),
+    configResolved(config) {
+      construindo = config.command === 'build';
+      raiz = config.root;
+    },
     buildStart() {
       cortes = undefined;
     },
     async transform(codigo, id) {
       if (!construindo || !id.endsWith('/src/estilo.css')) return;
-      const feitos = await (cortes ??= desenharTelas().then(cortarFontes));
+      const feitos = await (cortes ??= desenharTelas(raiz).then(cortarFontes));
       return codigo.replace(ENDERECO, (_url, numero: string) => {
         const peso = Number(numero) as Peso;
         const fonte = this.emitFile({
@@ -117,7 +121,7 @@ export function fontes(): Plugin {
         const [, peso] = /^\/fonts\/roboto-(400|500)\.woff2$/.exec(pedido.url ?? '') ?? [];
         if (!peso) return seguir();
         // Cut afresh each time, so that an edited text shows in its face.
-        desenharTelas()
+        desenharTelas(raiz)
           .then(cortarFontes)
           .then(
             (feitos) =>

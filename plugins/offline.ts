@@ -46,14 +46,13 @@ function nomeDoApp(raiz: string): string {
 
 /**
  * Makes the app installable and offline: the web manifest, linked from
- * index.html, and the service worker (worker/sw.ts), built once every other
- * file is written, with the list of those it keeps, each with the hash it must
- * arrive with.
+ * index.html, and the service worker (built from `trabalhador`), built once
+ * every other file is written, with the list of those it keeps, each with the
+ * hash it must arrive with. It is built within the build's own writing, so a
+ * worker that fails to build fails the build.
  */
-export function offline(): Plugin {
+export function offline({ trabalhador = 'worker/sw.ts' } = {}): Plugin {
   let config: ResolvedConfig;
-  // Only once the rest is written: a build that failed leaves dist/ as it was.
-  let escritos: string[] | undefined;
   return {
     name: 'offline',
     apply: 'build',
@@ -68,47 +67,48 @@ export function offline(): Plugin {
         source: JSON.stringify({ name: nomeDoApp(config.root), ...MANIFESTO }),
       });
     },
-    writeBundle: (_saida, bundle) => void (escritos = Object.keys(bundle)),
-    async closeBundle() {
-      if (!escritos) return;
-      // What this build wrote: its bundle and the public folder, and nothing
-      // else a folder that was not emptied may hold.
-      const publicos =
-        config.build.copyPublicDir && config.publicDir ? listar(config.publicDir) : [];
-      const nomes = [...new Set([...escritos, ...publicos])];
-      escritos = undefined;
-      const saida = resolve(config.root, config.build.outDir);
-      const arquivos = nomes
-        .filter((nome) => GUARDADOS.test(nome) && !FORA.has(nome))
-        .sort()
-        .map((url) => ({
-          url,
-          integrity: `sha256-${createHash('sha256')
-            .update(readFileSync(join(saida, url)))
-            .digest('base64')}`,
-        }));
-      // Named after every file's hash: two versions share a cache only if they keep the same files.
-      const versao = createHash('sha256')
-        .update(arquivos.map((a) => a.integrity).join())
-        .digest('base64');
-      await build({
-        configFile: false,
-        root: config.root,
-        logLevel: config.logLevel,
-        define: { __ARQUIVOS__: JSON.stringify(arquivos), __VERSAO__: JSON.stringify(versao) },
-        build: {
-          outDir: saida,
-          emptyOutDir: false,
-          copyPublicDir: false,
-          // A classic script, as browsers run a worker by default.
-          lib: {
-            entry: resolve(config.root, 'worker/sw.ts'),
-            formats: ['iife'],
-            name: 'trabalhador',
-            fileName: () => 'sw.js',
+    writeBundle: {
+      // Done before the step that ends the writing.
+      sequential: true,
+      async handler(_saida, bundle) {
+        // What this build wrote: its bundle and the public folder, and nothing
+        // else a folder that was not emptied may hold.
+        const publicos =
+          config.build.copyPublicDir && config.publicDir ? listar(config.publicDir) : [];
+        const nomes = [...new Set([...Object.keys(bundle), ...publicos])];
+        const saida = resolve(config.root, config.build.outDir);
+        const arquivos = nomes
+          .filter((nome) => GUARDADOS.test(nome) && !FORA.has(nome))
+          .sort()
+          .map((url) => ({
+            url,
+            integrity: `sha256-${createHash('sha256')
+              .update(readFileSync(join(saida, url)))
+              .digest('base64')}`,
+          }));
+        // Named after every file's hash: two versions share a cache only if they keep the same files.
+        const versao = createHash('sha256')
+          .update(arquivos.map((a) => a.integrity).join())
+          .digest('base64');
+        await build({
+          configFile: false,
+          root: config.root,
+          logLevel: config.logLevel,
+          define: { __ARQUIVOS__: JSON.stringify(arquivos), __VERSAO__: JSON.stringify(versao) },
+          build: {
+            outDir: saida,
+            emptyOutDir: false,
+            copyPublicDir: false,
+            // A classic script, as browsers run a worker by default.
+            lib: {
+              entry: resolve(config.root, trabalhador),
+              formats: ['iife'],
+              name: 'trabalhador',
+              fileName: () => 'sw.js',
+            },
           },
-        },
-      });
+        });
+      },
     },
   };
 }

@@ -15,8 +15,10 @@ const hash = (texto: string) => `'sha256-${createHash('sha256').update(texto).di
  * of one source are the same to the byte.
  */
 export function primeiraTela(): Plugin {
+  let raiz: string | undefined;
   return {
     name: 'primeira-tela',
+    configResolved: (config) => void (raiz = config.root),
     transformIndexHtml: {
       order: 'post',
       async handler(html, { bundle }) {
@@ -24,7 +26,7 @@ export function primeiraTela(): Plugin {
         const estilos: string[] = [];
         // The menu's own view, so the two cannot drift: the app takes these nodes
         // over where they stand, with no change on the screen.
-        const [{ tela, html: menu }] = (await desenharTelas()) as [TelaDesenhada];
+        const [{ tela, html: menu }] = (await desenharTelas(raiz)) as [TelaDesenhada];
         return html
           .replace('<pilha-de-paginas></pilha-de-paginas>', () => {
             return `<pilha-de-paginas><${tela}>${menu}</${tela}></pilha-de-paginas>`;

@@ -29,7 +29,7 @@ type Modulo = typeof import('../src/Menu.ts') & typeof import('../src/paginas.ts
  * they define their elements again: in a registry of its own, as a page would,
  * with Lit's stand-ins for the DOM, which are the globals only meanwhile.
  */
-export async function carregarTelas() {
+export async function carregarTelas(raiz = process.cwd()) {
   const registro = new CustomElementRegistry();
   const globais = { HTMLElement, customElements: registro };
   const antes = Object.keys(globais).map((nome) =>
@@ -39,8 +39,12 @@ export async function carregarTelas() {
   // Vite sets it, if unset, for the import, and a build later in the same
   // process would take it for its own.
   const ambiente = process.env.NODE_ENV;
+  // So that an error in a screen, which may surface once the import is over,
+  // names its own file and line, not the transformed code's.
+  process.setSourceMapsEnabled(true);
   try {
     const { module: modulo } = await runnerImport<Modulo>(ENTRADA, {
+      root: raiz,
       configFile: false,
       logLevel: 'error',
       plugins: [tamanhos(), entrada],
@@ -61,13 +65,19 @@ export async function carregarTelas() {
  * order, drawn by the screens' own code, so what the build derives from them
  * (the painted menu, the fonts' letters) cannot drift from what the app shows.
  */
-export async function desenharTelas(): Promise<TelaDesenhada[]> {
-  const { Menu, PAGINAS, registro } = await carregarTelas();
+export async function desenharTelas(raiz?: string): Promise<TelaDesenhada[]> {
+  const { Menu, PAGINAS, registro } = await carregarTelas(raiz);
   const telas = [Menu, ...PAGINAS.map((p) => p.tela)];
   return Promise.all(
     telas.map(async (tela) => {
       const Classe = registro.get(tela) as unknown as new () => { render(): unknown };
-      return { tela, html: await collectResult(render(new Classe().render())) };
+      try {
+        return { tela, html: await collectResult(render(new Classe().render())) };
+      } catch (erro) {
+        // Its stack, which names the screen's file and line, stays as it is.
+        if (erro instanceof Error) erro.message = `${tela}, drawn at build time: ${erro.message}`;
+        throw erro;
+      }
     }),
   );
 }

@@ -1,11 +1,25 @@
 // The build itself.
-import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import {
+  cp,
+  mkdir,
+  mkdtemp,
+  readFile,
+  readdir,
+  rm,
+  stat,
+  symlink,
+  writeFile,
+} from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { join, relative, sep } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { promisify } from 'node:util';
+import { join, relative, resolve, sep } from 'node:path';
 import fontverter from 'fontverter';
 import { build, type Plugin } from 'vite';
 import { cortarFontes, letrasDaFace } from '../plugins/fontes.ts';
+import { offline } from '../plugins/offline.ts';
 import { expect, test } from './ajuda';
 
 /** Every file under a folder, by its path there, with its bytes. */
@@ -55,32 +69,111 @@ test('the worker keeps every file a visit can show, each listed once with its ha
   expect(urls.sort()).toEqual(mostraveis.sort());
 });
 
-test('a build that fails leaves the folder it builds into as it was, or empty', async () => {
-  test.setTimeout(120_000);
-  const pasta = await mkdtemp(join(tmpdir(), 'build-'));
-  try {
-    await build({ logLevel: 'silent', build: { outDir: pasta, emptyOutDir: true } });
-    const antes = await arquivos(pasta);
-    // A fault found late, once the bundle is made, as a plugin's check may find it.
-    const quebrar: Plugin = {
-      name: 'quebrar',
-      generateBundle() {
-        throw new Error('a fault in the bundle');
-      },
-    };
-    await expect(
-      build({
-        logLevel: 'silent',
-        build: { outDir: pasta, emptyOutDir: true },
-        plugins: [quebrar],
-      }),
-    ).rejects.toThrow(/a fault in the bundle/);
-    const depois = await arquivos(pasta);
-    if (depois.size) expect(depois).toEqual(antes);
-  } finally {
-    await rm(pasta, { recursive: true, force: true });
+const executar = promisify(execFile);
+const VISTA = 'protected override render() {';
+const MENU = readFileSync('src/Menu.ts', 'utf8');
+const LINHA_DO_ERRO = MENU.slice(0, MENU.indexOf(VISTA)).split('\n').length + 1;
+const VITE = resolve('node_modules/vite/bin/vite.js');
+
+/** The project's sources, copied where a test may break them; its packages, linked. */
+async function copiaDoProjeto(): Promise<string> {
+  const copia = await mkdtemp(join(tmpdir(), 'projeto-'));
+  for (const nome of [
+    'src',
+    'plugins',
+    'worker',
+    'public',
+    'design',
+    'index.html',
+    'vite.config.ts',
+    'package.json',
+  ]) {
+    await cp(nome, join(copia, nome), { recursive: true });
   }
-});
+  await symlink(resolve('node_modules'), join(copia, 'node_modules'));
+  return copia;
+}
+
+// A fault at each step that writes: one found once the bundle is made, as a
+// plugin's check may find it; an error in the menu's view, which the build draws
+// for the first screen; a worker that does not compile.
+const FALHAS: {
+  falha: string;
+  erro: RegExp;
+  construir: (raiz: string, pasta: string) => Promise<unknown>;
+}[] = [
+  {
+    falha: 'a fault in the bundle',
+    erro: /a fault in the bundle/,
+    construir: (raiz, pasta) =>
+      build({
+        root: raiz,
+        logLevel: 'silent',
+        build: { outDir: pasta },
+        plugins: [
+          {
+            name: 'quebrar',
+            generateBundle() {
+              throw new Error('a fault in the bundle');
+            },
+          } satisfies Plugin,
+        ],
+      }),
+  },
+  {
+    falha: 'an error thrown in the menu’s view',
+    // Named at its own file and line: the one after the view's first.
+    erro: new RegExp(
+      `tela-menu, drawn at build time: quebrado[\\s\\S]*src/Menu\\.ts:${LINHA_DO_ERRO}:`,
+    ),
+    construir: async (raiz, pasta) => {
+      const menu = join(raiz, 'src', 'Menu.ts');
+      const fonte = await readFile(menu, 'utf8');
+      await writeFile(
+        menu,
+        fonte.replace(VISTA, `${VISTA}\n    if (this) throw new Error('quebrado');`),
+      );
+      // Through `vite build`, in a process of its own, as a developer runs it.
+      return executar(process.execPath, [VITE, 'build', '--outDir', pasta], { cwd: raiz });
+    },
+  },
+  {
+    falha: 'a syntax error in the worker',
+    erro: /worker\/quebrado\.ts:1/,
+    construir: async (raiz, pasta) => {
+      const { default: config } = await import('../vite.config.ts');
+      const trabalhador = join(raiz, 'worker', 'quebrado.ts');
+      await writeFile(trabalhador, 'self.addEventListener("install", () => {');
+      return build({
+        ...config,
+        configFile: false,
+        root: raiz,
+        logLevel: 'silent',
+        build: { ...config.build, outDir: pasta },
+        plugins: (config.plugins as Plugin[]).map((p) =>
+          p.name === 'offline' ? offline({ trabalhador: 'worker/quebrado.ts' }) : p,
+        ),
+      });
+    },
+  },
+];
+for (const { falha, erro, construir } of FALHAS) {
+  test(`a build that fails on ${falha} leaves the folder it builds into as it was`, async () => {
+    test.setTimeout(120_000);
+    const raiz = await copiaDoProjeto();
+    const pasta = join(raiz, 'saida');
+    try {
+      await build({ root: raiz, logLevel: 'silent', build: { outDir: pasta } });
+      const antes = await arquivos(pasta);
+      expect(antes.size).toBeGreaterThan(0);
+      await expect(construir(raiz, pasta)).rejects.toThrow(erro);
+      expect(await arquivos(pasta)).toEqual(antes);
+      expect(await readdir(raiz)).not.toContain('saida.construindo');
+    } finally {
+      await rm(raiz, { recursive: true, force: true });
+    }
+  });
+}
 
 test('the worker lists what the build wrote, not what a folder left unemptied holds', async () => {
   test.setTimeout(120_000);
