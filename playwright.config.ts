@@ -1,6 +1,5 @@
 import { defineConfig } from '@playwright/test';
 import { FLAGS_CHROMIUM, acharChromium } from './scripts/chromium.js';
-import { exigirMotores } from './scripts/motores.js';
 import { portaLivre } from './scripts/servidor.js';
 
 // A free port, found once: the workers inherit it. So the tests run beside
@@ -9,7 +8,6 @@ process.env.PORTA_DOS_TESTES ??= String(await portaLivre());
 const PORTA = Number(process.env.PORTA_DOS_TESTES);
 // A build of their own, so they never replace the dist/ that `npm start` serves.
 const PASTA = 'dist-testes';
-exigirMotores();
 const LONGOS = /(robustez|atualizacao|motores)\.test\.ts$/;
 
 export default defineConfig({

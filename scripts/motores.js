@@ -24,25 +24,33 @@ export function acharFirefox() {
   return caminho && executavel(caminho) ? caminho : '';
 }
 
-/** Stops with what to install, if any of it is missing. */
-export function exigirMotores() {
+/**
+ * Stops with the exact line that installs what an engine's tests lack, if
+ * anything; only those tests call it, so a run of the others needs neither.
+ * @param {'Firefox' | 'WebKit'} qual
+ */
+export function exigirMotor(qual) {
+  if (qual === 'Firefox') {
+    if (acharFirefox()) return;
+    throw new Error(
+      process.env.FIREFOX_PATH
+        ? `The Firefox tests need Firefox: FIREFOX_PATH is ${process.env.FIREFOX_PATH}, which is not an executable.`
+        : 'The Firefox tests need Firefox. On Debian: `apt-get install -y firefox-esr`, or set FIREFOX_PATH to a Firefox executable.',
+    );
+  }
   const janela = spawnSync('/usr/bin/python3', [
     '-c',
     "import gi; gi.require_version('Gtk', '3.0'); gi.require_version('WebKit2', '4.1')",
   ]);
   const faltam = [
-    !acharFirefox() && 'firefox-esr',
     !noPath('WebKitWebDriver') && 'webkit2gtk-driver',
     !noPath('Xvfb') && 'xvfb',
     janela.status !== 0 && 'python3-gi gir1.2-webkit2-4.1',
   ].filter(Boolean);
   if (faltam.length) {
     throw new Error(
-      'The tests also drive Firefox, and WebKitGTK on a virtual display. Install what is ' +
-        `missing (Debian: \`apt-get install ${faltam.join(' ')}\`)` +
-        (process.env.FIREFOX_PATH
-          ? `; FIREFOX_PATH is set to ${process.env.FIREFOX_PATH}, which is not an executable.`
-          : ', or set FIREFOX_PATH to a Firefox executable.'),
+      'The WebKit tests drive WebKitGTK in a window of their own on a virtual display. ' +
+        `On Debian: \`apt-get install -y ${faltam.join(' ')}\``,
     );
   }
 }

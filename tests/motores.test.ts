@@ -1,6 +1,7 @@
 // The app in Firefox and WebKit, the other engines that phones run: what each
 // screen shows, how back works, the look against Chromium's, and the offline copy.
 import { test as base, expect, type Browser } from '@playwright/test';
+import { exigirMotor } from '../scripts/motores.js';
 import { servir } from '../scripts/servidor.js';
 import { IPHONE, PAGINAS, anelDe, contrastantes, diferentes, emRepouso, pilhaAgora } from './ajuda';
 import { ALTURA, LARGURA, abrirFirefox, abrirTela, abrirWebKit, type Motor } from './motores';
@@ -18,17 +19,17 @@ const test = base.extend<
     motor: Motor;
     abrirMotor: (qual: Qual, opcoes?: { agente?: string }) => Promise<Motor>;
   },
-  { tela: string; referencia: Referencia }
+  { tela: () => Promise<string>; referencia: Referencia }
 >({
   qual: ['Firefox', { option: true }],
-  // One virtual display for a worker's WebKit windows.
+  // One virtual display for a worker's WebKit windows, opened for the first.
   tela: [
     // Playwright reads a fixture's needs from its first parameter: none here.
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const tela = await abrirTela();
-      await use(tela.numero);
-      tela.fechar();
+      let tela: ReturnType<typeof abrirTela> | undefined;
+      await use(async () => (await (tela ??= abrirTela())).numero);
+      if (tela) (await tela).fechar();
     },
     { scope: 'worker' },
   ],
@@ -40,7 +41,10 @@ const test = base.extend<
   abrirMotor: async ({ tela }, use) => {
     const abertos: Motor[] = [];
     await use(async (qual, opcoes) => {
-      const motor = qual === 'Firefox' ? await abrirFirefox() : await abrirWebKit(tela, opcoes);
+      // A missing engine fails its own tests, never the others, and never skips.
+      exigirMotor(qual);
+      const motor =
+        qual === 'Firefox' ? await abrirFirefox() : await abrirWebKit(await tela(), opcoes);
       abertos.push(motor);
       return motor;
     });
