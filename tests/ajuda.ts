@@ -229,6 +229,34 @@ export async function arrastar(
   await cdp.detach();
 }
 
+/**
+ * Taps by a finger on the middle of what `alvo` finds, as raw touches dated as a
+ * finger makes them: each press 80 ms long, the next 120 ms after the lift, all
+ * dated so that the last lift is now. Where the box is found once, before the
+ * first tap, as a finger aims: whatever the taps do, the next lands there too.
+ */
+export async function tocar(page: Page, alvo: Locator, vezes = 1): Promise<void> {
+  const caixa = (await alvo.boundingBox())!;
+  const touchPoints = [{ x: caixa.x + caixa.width / 2, y: caixa.y + caixa.height / 2, id: 1 }];
+  const cdp = await page.context().newCDPSession(page);
+  const [PRESSAO, INTERVALO] = [80, 120];
+  const inicio = Date.now() - (vezes * PRESSAO + (vezes - 1) * INTERVALO);
+  for (let i = 0; i < vezes; i++) {
+    const t = inicio + i * (PRESSAO + INTERVALO);
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints,
+      timestamp: t / 1000,
+    });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchEnd',
+      touchPoints: [],
+      timestamp: (t + PRESSAO) / 1000,
+    });
+  }
+  await cdp.detach();
+}
+
 /** A touch held in place for some time, then lifted. */
 export async function pressionar(page: Page, alvo: Locator, ms: number): Promise<void> {
   const caixa = (await alvo.boundingBox())!;

@@ -12,6 +12,7 @@ import {
   test,
   tile,
   tituloDe,
+  tocar,
   voltarDe,
 } from './ajuda';
 
@@ -108,8 +109,7 @@ test.describe('history and the page stack stay in step', () => {
     page,
   }) => {
     const historico = await page.evaluate(() => history.length);
-    await tile(page, 'Contato').tap();
-    await tile(page, 'Contato').tap({ force: true });
+    await tocar(page, tile(page, 'Contato'), 2);
     await esperarPilha(page, 'tela-menu', 'tela-contato');
     expect(await page.evaluate(() => history.length)).toBe(historico + 1);
     await page.goBack();
