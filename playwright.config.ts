@@ -21,7 +21,8 @@ export default defineConfig({
     { name: 'demais', testMatch: '*.test.ts', testIgnore: LONGOS },
   ],
   forbidOnly: !!process.env.CI,
-  reporter: process.env.CI ? 'line' : 'list',
+  // A failure prints its reason as it happens, not once the run is over.
+  reporter: 'line',
   use: {
     baseURL: `http://127.0.0.1:${PORTA}/`,
     // A step that cannot happen fails in good time, even in the long tests,

@@ -30,15 +30,10 @@ function gerador(semente: number) {
   };
 }
 
-/**
- * A finger's tap in the middle of an element's visible part: in landscape the
- * menu's second row is cut off at the bottom.
- */
+/** A finger's tap in the middle of an element; where it landed. */
 async function tocar(page: Page, seletor: string) {
   const caixa = (await page.locator(seletor).first().boundingBox())!;
-  const altura = page.viewportSize()!.height;
-  const x = caixa.x + caixa.width / 2;
-  const y = Math.min(caixa.y + caixa.height / 2, (caixa.y + altura) / 2);
+  const [x, y] = [caixa.x + caixa.width / 2, caixa.y + caixa.height / 2];
   await page.touchscreen.tap(x, y);
   return { x, y };
 }
@@ -54,200 +49,206 @@ const JANELAS = [
 const seletorDoTile = (t: Tile) => `tela-menu .ladrilho:has(img[alt="${t.nome}"])`;
 
 // On a phone as the other tests, and on an iPhone's installed app, whose edge
-// swipe is one more way back; that walk is shorter, as the rest is the same.
-for (const { perfil, ios, passosPadrao } of [
-  { perfil: '', ios: false, passosPadrao: 500 },
-  { perfil: ', edge swipes on an iPhone', ios: true, passosPadrao: 200 },
+// swipe is one more way back: 500 steps and 200, as walks of 100 with seeds of
+// their own, which run side by side. SEMENTE replays one walk.
+const PRIMEIRA = 20261219;
+const sementes = (n: number) =>
+  process.env.SEMENTE
+    ? [Number(process.env.SEMENTE)]
+    : Array.from({ length: n }, (_, i) => PRIMEIRA + i);
+for (const { perfil, ios, caminhadas } of [
+  { perfil: '', ios: false, caminhadas: 5 },
+  { perfil: ', edge swipes on an iPhone', ios: true, caminhadas: 2 },
 ])
-  test.describe(() => {
-    if (ios) test.use({ ...IPHONE });
+  for (const semente of sementes(caminhadas))
+    test.describe(() => {
+      if (ios) test.use({ ...IPHONE });
 
-    test(`a seeded random walk of taps, keys, backs, forwards, window sizes and scrolls${perfil} keeps the app consistent`, async ({
-      page,
-    }) => {
-      const semente = Number(process.env.SEMENTE ?? 20261219);
-      const total = Number(process.env.PASSOS ?? passosPadrao);
-      test.setTimeout(20 * 60_000);
-      const sorte = gerador(semente);
-      const escolher = <T>(lista: readonly T[]): T => lista[Math.floor(sorte() * lista.length)];
+      test(`a seeded random walk of taps, keys, backs, forwards, window sizes and scrolls${perfil} keeps the app consistent (seed ${semente})`, async ({
+        page,
+      }) => {
+        const total = Number(process.env.PASSOS ?? 100);
+        test.setTimeout(20 * 60_000);
+        const sorte = gerador(semente);
+        const escolher = <T>(lista: readonly T[]): T => lista[Math.floor(sorte() * lista.length)];
 
-      const erros: string[] = [];
-      page.on('console', (msg) => msg.type() === 'error' && erros.push(msg.text()));
-      page.on('pageerror', (erro) => erros.push(erro.message));
+        const erros: string[] = [];
+        page.on('console', (msg) => msg.type() === 'error' && erros.push(msg.text()));
+        page.on('pageerror', (erro) => erros.push(erro.message));
 
-      if (ios) await instalado(page);
-      await abrirApp(page);
-      const retratoDoMenu = () =>
-        page.locator('tela-menu').evaluate((menu) => menu.innerHTML.replace(/\s+/g, ' '));
-      const menuOriginal = await retratoDoMenu();
+        if (ios) await instalado(page);
+        await abrirApp(page);
+        const retratoDoMenu = () =>
+          page.locator('tela-menu').evaluate((menu) => menu.innerHTML.replace(/\s+/g, ' '));
+        const menuOriginal = await retratoDoMenu();
 
-      // What the app should show: the open page, and the page a forward would reopen.
-      let aberta = null as Tile | null;
-      let frente = null as Tile | null;
-      let janela: (typeof JANELAS)[number] = JANELAS[0];
+        // What the app should show: the open page, and the page a forward would reopen.
+        let aberta = null as Tile | null;
+        let frente = null as Tile | null;
+        let janela: (typeof JANELAS)[number] = JANELAS[0];
 
-      const passos = {
-        async tocar() {
-          if (aberta) return inerte();
-          const t = escolher(PAGINAS);
-          await tocar(page, seletorDoTile(t));
-          [aberta, frente] = [t, null];
-          return `tap ${t.nome}`;
-        },
-        async duploToque() {
-          if (aberta) return inerte();
-          const t = escolher(PAGINAS);
-          [aberta, frente] = [t, null];
-          if (sorte() < 0.5) {
-            const { x, y } = await tocar(page, seletorDoTile(t));
-            await page.touchscreen.tap(x, y);
-            return `double-tap ${t.nome}`;
-          }
-          // Both taps delivered before the first has pushed its page.
-          await page.locator(seletorDoTile(t)).evaluate((el: HTMLElement) => {
-            el.click();
-            el.click();
-          });
-          return `double-tap ${t.nome}, both in one task`;
-        },
-        async controleVoltar() {
-          if (!aberta) return inerte();
-          await voltarDe(page.locator(aberta.tela)).tap();
-          [aberta, frente] = [null, aberta];
-          return 'back control';
-        },
-        async voltarDoSistema() {
-          // On the menu, a system back leaves the app, which is the browser's business.
-          if (!aberta) return inerte();
-          await page.goBack();
-          [aberta, frente] = [null, aberta];
-          return 'system back';
-        },
-        async avancar() {
-          await page.goForward();
-          if (frente && !aberta) [aberta, frente] = [frente, null];
-          return 'forward';
-        },
-        async girar() {
-          janela = escolher(JANELAS.filter((j) => j !== janela));
-          await page.setViewportSize({ width: janela[0], height: janela[1] });
-          return `window to ${janela[0]}×${janela[1]}`;
-        },
-        async teclaPresa() {
-          // Held down, the key repeats; it must count once.
-          const segurar = async () => {
-            for (let i = 0; i < 3; i++) await page.keyboard.down('Enter');
-            await page.keyboard.up('Enter');
-          };
-          if (aberta) {
-            await tituloDe(page.locator(aberta.tela)).focus();
-            await page.keyboard.press('Shift+Tab'); // to the back control
-            await page.keyboard.down('Enter');
-            await esperarPilha(page, 'tela-menu');
-            // By now the repeats reach the tile that focus went back to.
+        const passos = {
+          async tocar() {
+            if (aberta) return inerte();
+            const t = escolher(PAGINAS);
+            await tocar(page, seletorDoTile(t));
+            [aberta, frente] = [t, null];
+            return `tap ${t.nome}`;
+          },
+          async duploToque() {
+            if (aberta) return inerte();
+            const t = escolher(PAGINAS);
+            [aberta, frente] = [t, null];
+            if (sorte() < 0.5) {
+              const { x, y } = await tocar(page, seletorDoTile(t));
+              await page.touchscreen.tap(x, y);
+              return `double-tap ${t.nome}`;
+            }
+            // Both taps delivered before the first has pushed its page.
+            await page.locator(seletorDoTile(t)).evaluate((el: HTMLElement) => {
+              el.click();
+              el.click();
+            });
+            return `double-tap ${t.nome}, both in one task`;
+          },
+          async controleVoltar() {
+            if (!aberta) return inerte();
+            await voltarDe(page.locator(aberta.tela)).tap();
+            [aberta, frente] = [null, aberta];
+            return 'back control';
+          },
+          async voltarDoSistema() {
+            // On the menu, a system back leaves the app, which is the browser's business.
+            if (!aberta) return inerte();
+            await page.goBack();
+            [aberta, frente] = [null, aberta];
+            return 'system back';
+          },
+          async avancar() {
+            await page.goForward();
+            if (frente && !aberta) [aberta, frente] = [frente, null];
+            return 'forward';
+          },
+          async girar() {
+            janela = escolher(JANELAS.filter((j) => j !== janela));
+            await page.setViewportSize({ width: janela[0], height: janela[1] });
+            return `window to ${janela[0]}×${janela[1]}`;
+          },
+          async teclaPresa() {
+            // Held down, the key repeats; it must count once.
+            const segurar = async () => {
+              for (let i = 0; i < 3; i++) await page.keyboard.down('Enter');
+              await page.keyboard.up('Enter');
+            };
+            if (aberta) {
+              await tituloDe(page.locator(aberta.tela)).focus();
+              await page.keyboard.press('Shift+Tab'); // to the back control
+              await page.keyboard.down('Enter');
+              await esperarPilha(page, 'tela-menu');
+              // By now the repeats reach the tile that focus went back to.
+              await segurar();
+              [aberta, frente] = [null, aberta];
+              return 'Enter held on the back control';
+            }
+            const t = escolher(PAGINAS);
+            await page.locator(seletorDoTile(t)).focus();
             await segurar();
-            [aberta, frente] = [null, aberta];
-            return 'Enter held on the back control';
-          }
-          const t = escolher(PAGINAS);
-          await page.locator(seletorDoTile(t)).focus();
-          await segurar();
-          [aberta, frente] = [t, null];
-          return `Enter held on ${t.nome}`;
-        },
-        async idasEVoltas() {
-          if (!aberta && !frente) return inerte();
-          // Seventeen quick presses, starting with whichever moves: it ends one move away.
-          const primeiraVolta = !!aberta;
-          for (let i = 0; i < 17; i++) {
-            // A move that never comes fails the walk, with its steps, in good time.
-            const mudou = page.evaluate(
-              () =>
-                new Promise((fim, falha) => {
-                  addEventListener('popstate', fim, { once: true });
-                  setTimeout(() => falha(new Error('no popstate within 10 s')), 10_000);
-                }),
-            );
-            await page.evaluate(
-              (volta) => (volta ? history.back() : history.forward()),
-              (i % 2 === 0) === primeiraVolta,
-            );
-            await mudou;
-          }
-          [aberta, frente] = primeiraVolta ? [null, aberta] : [frente, null];
-          return primeiraVolta
-            ? '17 quick backs and forwards, from a page'
-            : '17 quick forwards and backs, from the menu';
-        },
-        async rolar() {
-          if (!aberta) return 'scroll on the menu (it does not scroll)';
-          const y = Math.floor(sorte() * 2000);
-          await rolarPara(page.locator(aberta.tela), y);
-          return `scroll ${aberta.tela} to ${y}`;
-        },
-        async voltarNoMeio() {
-          if (aberta) return inerte();
-          const t = escolher(PAGINAS);
-          await tocar(page, seletorDoTile(t));
-          // Back once the page is on its way in.
-          await page.waitForFunction(() => history.state?.pagina);
-          await page.evaluate(() => history.back());
-          frente = t;
-          return `tap ${t.nome}, then system back during the slide`;
-        },
-        inerte,
-      };
-      const doIos = {
-        async deslizar() {
-          const largura = page.viewportSize()!.width;
-          // Let go short and slow, past half the width, or flicked.
-          const [de, ate, ms, volta] = escolher([
-            [5, 5 + largura * 0.2, 1000, false],
-            [5, largura * 0.7, 400, true],
-            [5, 80, 50, true],
-          ] as const);
-          await deslizar(page, de, ate, ms);
-          if (!aberta) return 'edge swipe on the menu';
-          if (volta) {
-            // The stack pops first; the history follows it back.
-            await expect.poll(() => paginaNoHistorico(page)).toBeNull();
-            [aberta, frente] = [null, aberta];
-          }
-          return `edge swipe from ${de} to ${Math.round(ate)} px in ${ms} ms`;
-        },
-      };
-      const todos: Record<string, () => Promise<string>> = { ...passos, ...(ios ? doIos : {}) };
+            [aberta, frente] = [t, null];
+            return `Enter held on ${t.nome}`;
+          },
+          async idasEVoltas() {
+            if (!aberta && !frente) return inerte();
+            // Seventeen quick presses, starting with whichever moves: it ends one move away.
+            const primeiraVolta = !!aberta;
+            for (let i = 0; i < 17; i++) {
+              // A move that never comes fails the walk, with its steps, in good time.
+              const mudou = page.evaluate(
+                () =>
+                  new Promise((fim, falha) => {
+                    addEventListener('popstate', fim, { once: true });
+                    setTimeout(() => falha(new Error('no popstate within 10 s')), 10_000);
+                  }),
+              );
+              await page.evaluate(
+                (volta) => (volta ? history.back() : history.forward()),
+                (i % 2 === 0) === primeiraVolta,
+              );
+              await mudou;
+            }
+            [aberta, frente] = primeiraVolta ? [null, aberta] : [frente, null];
+            return primeiraVolta
+              ? '17 quick backs and forwards, from a page'
+              : '17 quick forwards and backs, from the menu';
+          },
+          async rolar() {
+            if (!aberta) return 'scroll on the menu (it does not scroll)';
+            const y = Math.floor(sorte() * 2000);
+            await rolarPara(page.locator(aberta.tela), y);
+            return `scroll ${aberta.tela} to ${y}`;
+          },
+          async voltarNoMeio() {
+            if (aberta) return inerte();
+            const t = escolher(PAGINAS);
+            await tocar(page, seletorDoTile(t));
+            // Back once the page is on its way in.
+            await page.waitForFunction(() => history.state?.pagina);
+            await page.evaluate(() => history.back());
+            frente = t;
+            return `tap ${t.nome}, then system back during the slide`;
+          },
+          inerte,
+        };
+        const doIos = {
+          async deslizar() {
+            const largura = page.viewportSize()!.width;
+            // Let go short and slow, past half the width, or flicked.
+            const [de, ate, ms, volta] = escolher([
+              [5, 5 + largura * 0.2, 1000, false],
+              [5, largura * 0.7, 400, true],
+              [5, 80, 50, true],
+            ] as const);
+            await deslizar(page, de, ate, ms);
+            if (!aberta) return 'edge swipe on the menu';
+            if (volta) {
+              // The stack pops first; the history follows it back.
+              await expect.poll(() => paginaNoHistorico(page)).toBeNull();
+              [aberta, frente] = [null, aberta];
+            }
+            return `edge swipe from ${de} to ${Math.round(ate)} px in ${ms} ms`;
+          },
+        };
+        const todos: Record<string, () => Promise<string>> = { ...passos, ...(ios ? doIos : {}) };
 
-      async function inerte() {
-        // The page's title is on screen however far the body is scrolled.
-        const alvo = aberta ? `${aberta.tela} h1` : 'tela-menu .logo img';
-        await tocar(page, alvo);
-        return `tap on ${aberta ? `${aberta.tela}'s title` : 'the logo'}`;
-      }
-
-      const feitos: string[] = [];
-      try {
-        for (let i = 0; i < total; i++) {
-          const nome = escolher(Object.keys(todos));
-          feitos.push(await todos[nome]());
-
-          await esperarPilha(page, 'tela-menu', ...(aberta ? [aberta.tela] : []));
-          const topo = aberta ? aberta.tela : 'tela-menu';
-          await expect(tituloDe(page.locator(topo))).toBeVisible();
-          expect(await paginaNoHistorico(page)).toBe(aberta ? aberta.tela : null);
-          expect(await retratoDoMenu()).toBe(menuOriginal);
-          expect(erros).toEqual([]);
+        async function inerte() {
+          // The page's title is on screen however far the body is scrolled.
+          const alvo = aberta ? `${aberta.tela} h1` : 'tela-menu .logo img';
+          await tocar(page, alvo);
+          return `tap on ${aberta ? `${aberta.tela}'s title` : 'the logo'}`;
         }
-      } catch (falha) {
-        throw new Error(
-          `Random walk failed with SEMENTE=${semente} at step ${feitos.length}:\n` +
-            feitos.map((p, i) => `${i + 1}. ${p}`).join('\n') +
-            `\n${(falha as Error).message}`,
-          { cause: falha },
-        );
-      }
+
+        const feitos: string[] = [];
+        try {
+          for (let i = 0; i < total; i++) {
+            const nome = escolher(Object.keys(todos));
+            feitos.push(await todos[nome]());
+
+            await esperarPilha(page, 'tela-menu', ...(aberta ? [aberta.tela] : []));
+            const topo = aberta ? aberta.tela : 'tela-menu';
+            await expect(tituloDe(page.locator(topo))).toBeVisible();
+            expect(await paginaNoHistorico(page)).toBe(aberta ? aberta.tela : null);
+            expect(await retratoDoMenu()).toBe(menuOriginal);
+            expect(erros).toEqual([]);
+          }
+        } catch (falha) {
+          throw new Error(
+            `Random walk failed with SEMENTE=${semente} at step ${feitos.length}:\n` +
+              feitos.map((p, i) => `${i + 1}. ${p}`).join('\n') +
+              `\n${(falha as Error).message}`,
+            { cause: falha },
+          );
+        }
+      });
     });
-  });
 
 test('100 openings and closings leave only the menu, and the heap where it was', async ({
   page,
