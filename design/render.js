@@ -21,9 +21,14 @@ for (const nome of (await readdir(aqui)).filter((n) => n.endsWith('.svg')).sort(
  * The logo centred on a white square. `margem` is the share of the side left
  * around it: a maskable icon keeps the logo inside the central circle that every
  * launcher's mask leaves visible.
+ * @param {string} logo the logo's SVG
+ * @param {number} lado the icon's side, in pixels
+ * @param {number} margem
  */
 function icone(logo, lado, margem) {
-  const [, largura, altura] = logo.match(/width="(\d+)" height="(\d+)"/).map(Number);
+  const medidas = /width="(\d+)" height="(\d+)"/.exec(logo);
+  if (!medidas) throw new Error('the logo names no width and height');
+  const [largura, altura] = medidas.slice(1).map(Number);
   const miolo = logo.replace(/^[\s\S]*?<svg[^>]*>|<\/svg>\s*$/g, '');
   const escala = (lado * (1 - margem)) / Math.hypot(largura, altura);
   const x = (lado - largura * escala) / 2;
@@ -36,13 +41,13 @@ function icone(logo, lado, margem) {
 
 const logo = await readFile(new URL('logo_orvane_.svg', aqui), 'utf8');
 await mkdir(icones, { recursive: true });
-for (const [nome, lado, margem] of [
+for (const [nome, lado, margem] of /** @type {[string, number, number][]} */ ([
   ['icone-192', 192, 0.08],
   ['icone-512', 512, 0.08],
   ['icone-180', 180, 0.08],
   // The safe zone is a circle 80% of the side across.
   ['icone-mascaravel-512', 512, 0.24],
-]) {
+])) {
   await writeFile(new URL(`${nome}.png`, icones), desenhar(icone(logo, lado, margem), 1));
   console.log(`icones/${nome}.png`);
 }

@@ -45,8 +45,9 @@ const NADA = '—';
 const fase = (/** @type {string} */ texto) => console.log(`… ${texto}`);
 
 fase('building');
-await build({ logLevel: 'warn' });
-const dist = new URL('../dist/', import.meta.url).pathname;
+// A build of its own, so that dist/, which `npm start` serves, stays as it is.
+const dist = await mkdtemp(join(tmpdir(), 'bench-dist-'));
+await build({ logLevel: 'warn', build: { outDir: dist } });
 
 // The floor: the built page, its stylesheet already inline, with every script and
 // the manifest taken out. It paints the same menu from the same pictures.
@@ -67,17 +68,20 @@ const visitante = await chromium.launch({ executablePath: acharChromium(), args:
 
 try {
   fase("calibrating the CPU with Lighthouse's benchmark index");
+  // Measure, throttle, measure again: the index does not fall in step with the
+  // rate, so the rate is refined on what it gives, each figure a median of three.
   const indice = await indiceDeReferencia();
-  // The index does not fall in step with the rate: the rate is refined on what it gives.
   let CPU = Math.max(1, indice / INDICE_DO_TELEFONE);
   let indiceLento = await indiceDeReferencia(CPU);
-  for (let i = 0; i < 5 && Math.abs(indiceLento / INDICE_DO_TELEFONE - 1) > 0.05; i++) {
+  for (let i = 0; i < 8 && Math.abs(indiceLento / INDICE_DO_TELEFONE - 1) > 0.05; i++) {
     CPU = Math.max(1, (CPU * indiceLento) / INDICE_DO_TELEFONE);
     indiceLento = await indiceDeReferencia(CPU);
   }
+  const desvio = indiceLento / INDICE_DO_TELEFONE - 1;
   console.log(
-    `Benchmark index ${Math.round(indice)} here; throttled ${CPU.toFixed(2)}×, ` +
-      `it scores ${Math.round(indiceLento)} (a mid-tier phone: ${INDICE_DO_TELEFONE}).`,
+    `Benchmark index ${Math.round(indice)} here; throttled ${CPU.toFixed(2)}×, it scores ` +
+      `${Math.round(indiceLento)}, ${(desvio * 100).toFixed(1)}% from a mid-tier phone's ` +
+      `${INDICE_DO_TELEFONE}${Math.abs(desvio) > 0.05 ? ': NOT within 5%, figures below are off' : ''}.`,
   );
 
   fase('weighing the first visit');
@@ -101,7 +105,7 @@ try {
   const depois = [];
   for (let i = 0; i < VISITAS; i++) depois.push(await visitaDepois(servidor.url, CPU));
   fase(`${CICLOS} openings and closings on the live menu`);
-  const transicoes = await medirTransicoes(servidor.url, CPU, centro);
+  const transicoes = await medirTransicoes(servidor.url, CPU);
 
   const frescas = Object.values(sentido.app).flat();
   const pisoMs = mediana(sentido.piso);
@@ -151,11 +155,25 @@ try {
       tarefa(transicoes.maiorTarefa),
       NADA,
     ],
-    [`frames over 50 ms in ${CICLOS} openings and closings`]: [
-      `${transicoes.quadrosLentos} of ${transicoes.quadros}`,
+    [`frames over 33 ms in ${CICLOS} openings and closings`]: [
+      `${transicoes.quadrosLentos} of ${transicoes.quadros} (longest ${ms(transicoes.maiorQuadro)})`,
       NADA,
     ],
   });
+  console.log(
+    [
+      '',
+      'floor: the same menu as plain HTML, without a script: the best any app could paint.',
+      'tiles show: the first frame with a tile picture painted, from the navigation’s start.',
+      'menu live: when a tap is the app’s own; a later start may be live before the',
+      '  pictures show, hence a negative figure after the tiles show.',
+      'longest task: the longest the main thread was busy at once (over 50 ms, a tap waits).',
+      'taps lost: taps at those delays that never opened their page, of all made.',
+      'page title shows: from the navigation’s start; × is that over the floor’s paint.',
+      'tap to the slide’s first frame: from the finger’s lift to the first frame that moves the page, both as the page stamps them.',
+      'frames over 33 ms: frames that took two or more at 60 Hz, a visible stutter.',
+    ].join('\n'),
+  );
   console.log('\nWhen the title shows, for a tap D ms after the tiles show:');
   tabela(
     Object.fromEntries(
@@ -198,7 +216,7 @@ try {
   await navegador.close();
   await servidor.fechar();
   await rm(perfil, { recursive: true, force: true });
-  await rm(join(dist, 'piso.html'), { force: true });
+  await rm(dist, { recursive: true, force: true });
 }
 
 /**
@@ -238,9 +256,13 @@ async function indiceDeReferencia(cpu = 1) {
   const pagina = await contexto.newPage();
   const cdp = await contexto.newCDPSession(pagina);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-  const indice = await pagina.evaluate(`(${pageFunctions.computeBenchmarkIndex})()`);
+  /** @type {number[]} */
+  const indices = [];
+  for (let i = 0; i < 3; i++) {
+    indices.push(await pagina.evaluate(`(${pageFunctions.computeBenchmarkIndex})()`));
+  }
   await contexto.close();
-  return /** @type {number} */ (indice);
+  return mediana(indices);
 }
 
 /**
@@ -506,21 +528,22 @@ async function bytesDoInicio(url) {
  * throttled phone, the menu live and looked at for a moment first.
  * @param {string} url
  * @param {number} cpu
- * @param {{ x: number, y: number }} centro
  */
-async function medirTransicoes(url, cpu, centro) {
+async function medirTransicoes(url, cpu) {
   const contexto = await visitante.newContext(TELEFONE);
   const pagina = await contexto.newPage();
   await pagina.goto(url);
   await pagina.locator('tela-menu:defined').waitFor();
   // Where each tile is, found before the throttle: a Playwright query or action
   // runs its own script in the page, and its tasks would count as the app's.
-  const centros = [centro];
-  for (const nome of ['Serviços', 'Clientes', 'Contato']) {
-    const caixa = await pagina.getByRole('button', { name: nome, exact: true }).boundingBox();
-    if (!caixa) throw new Error(`no tile ${nome} on the menu`);
+  // Every tile the menu shows, in its order, the first openings of each included.
+  const centros = [];
+  for (const caixa of await pagina
+    .locator('tela-menu .ladrilho')
+    .evaluateAll((ls) => ls.map((l) => l.getBoundingClientRect().toJSON()))) {
     centros.push({ x: caixa.x + caixa.width / 2, y: caixa.y + caixa.height / 2 });
   }
+  if (!centros.length) throw new Error('no tile on the menu');
   /** @type {() => void} */
   let mudou = () => {};
   await pagina.exposeFunction('mudou', () => mudou());
@@ -559,7 +582,8 @@ async function medirTransicoes(url, cpu, centro) {
   await contexto.close();
   return {
     maiorTarefa: Math.max(0, ...tarefas),
-    quadrosLentos: quadros.filter((/** @type {number} */ q) => q > 50).length,
+    quadrosLentos: quadros.filter((/** @type {number} */ q) => q > 33).length,
+    maiorQuadro: Math.max(0, ...quadros),
     quadros: quadros.length,
   };
 }

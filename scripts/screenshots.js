@@ -4,7 +4,7 @@ import { writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 
 /** The screen they are taken on. */
-export const TELA = {
+export const APARELHO = {
   viewport: { width: 360, height: 740 },
   deviceScaleFactor: 2,
   isMobile: true,
@@ -19,7 +19,7 @@ export const ARQUIVOS = {
 
 /**
  * The home menu and the services page, once their pictures and fonts are in.
- * @param {import('@playwright/test').Page} pagina on a page opened with TELA
+ * @param {import('@playwright/test').Page} pagina on a page opened with APARELHO
  * @param {string} endereco where the app is served
  * @returns {Promise<Record<keyof typeof ARQUIVOS, Buffer>>}
  */
@@ -57,7 +57,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     args: FLAGS_CHROMIUM,
   });
   try {
-    const fotos = await fotografar(await navegador.newPage(TELA), servidor.url);
+    const fotos = await fotografar(await navegador.newPage(APARELHO), servidor.url);
     for (const [nome, foto] of Object.entries(fotos)) {
       await writeFile(ARQUIVOS[/** @type {keyof typeof ARQUIVOS} */ (nome)], foto);
     }

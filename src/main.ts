@@ -10,8 +10,9 @@ import './pilha';
 /**
  * Starts the app. index.html already holds the page stack with the home menu at
  * its root, drawn at build time from the menu's own view, and live as soon as its
- * element is defined, which importing Menu did. Its settings are the fixed light
- * look and nothing else: no router, no themes, no title, no translations.
+ * element is defined, which importing Menu did. What is left: the stack's motion,
+ * history, focus, the iOS slide, a tap kept from before, the pages' text face and
+ * the service worker.
  */
 async function main(): Promise<void> {
   const pilha = document.querySelector('pilha-de-paginas');

@@ -86,9 +86,10 @@ test('in landscape the menu keeps its logo, rows and tiles, and each still opens
   expect(Math.max(...vaos) - Math.min(...vaos)).toBeLessThanOrEqual(1);
 
   for (const { nome, tela } of PAGINAS) {
-    // The second row only shows its top edge here, which still takes a tap.
+    // Whole on the screen, every row, so a tap in its middle opens it.
     const caixa = (await tile(page, nome).boundingBox())!;
-    await page.touchscreen.tap(caixa.x + caixa.width / 2, Math.min(caixa.y + 20, 350));
+    expect(caixa.y + caixa.height).toBeLessThanOrEqual(360);
+    await page.touchscreen.tap(caixa.x + caixa.width / 2, caixa.y + caixa.height / 2);
     await esperarPilha(page, 'tela-menu', tela);
     await page.goBack();
     await esperarPilha(page, 'tela-menu');

@@ -1,10 +1,10 @@
 // The README shows the app as it is.
 import { readFile } from 'node:fs/promises';
-import { ARQUIVOS, TELA, fotografar } from '../scripts/screenshots.js';
+import { ARQUIVOS, APARELHO, fotografar } from '../scripts/screenshots.js';
 import { diferentes, expect, test } from './ajuda';
 
 test('the README’s screenshots show the app as it is now', async ({ browser, baseURL }) => {
-  const pagina = await browser.newPage(TELA);
+  const pagina = await browser.newPage(APARELHO);
   const fotos = await fotografar(pagina, baseURL!);
   await pagina.close();
   for (const [nome, foto] of Object.entries(fotos)) {

@@ -4,7 +4,7 @@ import { test as base, expect, type Browser } from '@playwright/test';
 import { exigirMotor } from '../scripts/motores.js';
 import { servir } from '../scripts/servidor.js';
 import { IPHONE, PAGINAS, anelDe, contrastantes, diferentes, emRepouso, pilhaAgora } from './ajuda';
-import { ALTURA, LARGURA, abrirFirefox, abrirTela, abrirWebKit, type Motor } from './motores';
+import { ALTURA, LARGURA, abrirFirefox, abrirMonitor, abrirWebKit, type Motor } from './motores';
 
 const PASTA = 'dist-testes';
 const ENDERECO = `http://127.0.0.1:${process.env.PORTA_DOS_TESTES}/`;
@@ -19,17 +19,17 @@ const test = base.extend<
     motor: Motor;
     abrirMotor: (qual: Qual, opcoes?: { agente?: string }) => Promise<Motor>;
   },
-  { tela: () => Promise<string>; referencia: Referencia }
+  { monitor: () => Promise<string>; referencia: Referencia }
 >({
   qual: ['Firefox', { option: true }],
-  // One virtual display for a worker's WebKit windows, opened for the first.
-  tela: [
+  // One virtual X display for a worker's WebKit windows, opened for the first.
+  monitor: [
     // Playwright reads a fixture's needs from its first parameter: none here.
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      let tela: ReturnType<typeof abrirTela> | undefined;
-      await use(async () => (await (tela ??= abrirTela())).numero);
-      if (tela) (await tela).fechar();
+      let monitor: ReturnType<typeof abrirMonitor> | undefined;
+      await use(async () => (await (monitor ??= abrirMonitor())).numero);
+      if (monitor) (await monitor).fechar();
     },
     { scope: 'worker' },
   ],
@@ -38,13 +38,13 @@ const test = base.extend<
     async ({ browser }, use) => use(await medirEmChromium(browser)),
     { scope: 'worker' },
   ],
-  abrirMotor: async ({ tela }, use) => {
+  abrirMotor: async ({ monitor }, use) => {
     const abertos: Motor[] = [];
     await use(async (qual, opcoes) => {
       // A missing engine fails its own tests, never the others, and never skips.
       exigirMotor(qual);
       const motor =
-        qual === 'Firefox' ? await abrirFirefox() : await abrirWebKit(await tela(), opcoes);
+        qual === 'Firefox' ? await abrirFirefox() : await abrirWebKit(await monitor(), opcoes);
       abertos.push(motor);
       return motor;
     });

@@ -84,7 +84,7 @@ export async function abrirFirefox(): Promise<Motor> {
 }
 
 /** A display of its own for the WebKit windows; one serves any number of them. */
-export async function abrirTela(): Promise<{ numero: string; fechar(): void }> {
+export async function abrirMonitor(): Promise<{ numero: string; fechar(): void }> {
   // -displayfd picks a free display and writes its number once it is up.
   const xvfb = spawn(
     'Xvfb',
@@ -104,16 +104,16 @@ export async function abrirTela(): Promise<{ numero: string; fechar(): void }> {
 const ELEMENTO = 'element-6066-11e4-a52e-4f735466cecf';
 
 /**
- * A WebKitGTK window on `tela`, driven over classic WebDriver: the few
+ * A WebKitGTK window on the X display `monitor`, driven over classic WebDriver: the few
  * commands used here are a line or two each, and the page's console, which
  * WebKit writes to the window's output, comes out of the driver's, which no
  * client library reads.
  */
-export async function abrirWebKit(tela: string, { agente }: { agente?: string } = {}) {
+export async function abrirWebKit(monitor: string, { agente }: { agente?: string } = {}) {
   const perfil = await mkdtemp(join(tmpdir(), 'webkit-'));
   const porta = await portaLivre();
   const driver = spawn('WebKitWebDriver', [`--port=${porta}`], {
-    env: { ...process.env, DISPLAY: tela },
+    env: { ...process.env, DISPLAY: monitor },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   // The page's console, line by line: errors are problems, the rest is noise.
