@@ -134,6 +134,39 @@ export async function abrirCopia(page: Page, { recarregar = false } = {}): Promi
   return soltar;
 }
 
+/**
+ * Once the app's copy is stored, takes the window offline and starts the app
+ * again from that copy.
+ */
+export async function recarregarOffline(page: Page): Promise<void> {
+  await esperarServiceWorker(page);
+  await page.context().setOffline(true);
+  await page.reload();
+  await esperarApp(page);
+}
+
+/**
+ * Opens every page the menu lists, one after the other, from its tile: waits
+ * until the page rests on top with its pictures, runs `fazer` on it, and goes
+ * back to the menu.
+ */
+export async function visitarPaginas(
+  page: Page,
+  fazer: (pagina: Locator, tela: string) => Promise<unknown> = async () => {},
+): Promise<void> {
+  for (const { nome, tela } of PAGINAS) {
+    await tile(page, nome).tap();
+    await esperarPilha(page, 'tela-menu', tela);
+    await esperarImagens(page.locator(tela));
+    await fazer(page.locator(tela), tela);
+    await page.goBack();
+    await esperarPilha(page, 'tela-menu');
+  }
+}
+
+/** A menu tile as a CSS selector, by its name, for drivers that take no locator. */
+export const seletorDoLadrilho = (nome: string) => `tela-menu .ladrilho:has(img[alt="${nome}"])`;
+
 /** Waits until the service worker has cached the app and controls the page. */
 export async function esperarServiceWorker(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);

@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { TOLERANCIA, desenhar, diferenca, renderizar } from '../design/desenhar.js';
-import { PAGINAS, abrirApp, esperarImagens, esperarPilha, expect, test, tile } from './ajuda';
+import { abrirApp, expect, test, visitarPaginas } from './ajuda';
 
 // The pictures by role, as their names tell it, with the sizes each role takes.
 const PAPEIS = [
@@ -86,14 +86,7 @@ test.describe('packaged pictures', () => {
     };
 
     await medir('tela-menu');
-    for (const { nome, tela } of PAGINAS) {
-      await tile(page, nome).tap();
-      await esperarPilha(page, 'tela-menu', tela);
-      await esperarImagens(page.locator(tela));
-      await medir(tela);
-      await page.goBack();
-      await esperarPilha(page, 'tela-menu');
-    }
+    await visitarPaginas(page, (_pagina, tela) => medir(tela));
     // Every picture packaged is shown somewhere; a screen may reuse another's.
     expect([...new Set(vistas)].sort()).toEqual([...IMAGENS].sort());
   });

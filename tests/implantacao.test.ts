@@ -6,15 +6,15 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { cabecalhosPara, lerRegras, portaLivre, servir } from '../scripts/servidor.js';
 import {
-  PAGINAS,
   esperarApp,
-  esperarImagens,
   esperarPilha,
   esperarServiceWorker,
   expect,
   test,
   tile,
   vigiar,
+  recarregarOffline,
+  visitarPaginas,
 } from './ajuda';
 
 // The build the tests run on (playwright.config.ts).
@@ -43,17 +43,8 @@ test('served with the headers it ships, the app shows every screen, installs and
     const problemas = await vigiar(page, servidor.url);
     await page.goto(servidor.url);
     await esperarApp(page);
-    await esperarServiceWorker(page);
-    await context.setOffline(true);
-    await page.reload();
-    await esperarApp(page);
-    for (const { nome, tela } of PAGINAS) {
-      await tile(page, nome).tap();
-      await esperarPilha(page, 'tela-menu', tela);
-      await esperarImagens(page.locator(tela));
-      await page.goBack();
-      await esperarPilha(page, 'tela-menu');
-    }
+    await recarregarOffline(page);
+    await visitarPaginas(page);
     expect(problemas).toEqual([]);
   } finally {
     await context.close();

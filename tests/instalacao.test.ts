@@ -15,6 +15,8 @@ import {
   test,
   tile,
   tituloDe,
+  recarregarOffline,
+  visitarPaginas,
 } from './ajuda';
 
 test.describe('start-up', () => {
@@ -239,16 +241,8 @@ test('a picture that never arrives holds up nothing: a kept tap opens its page, 
 });
 
 /** Opens every page from the menu, and waits for its title and all its pictures. */
-async function visitarTodas(page: Page) {
-  for (const { nome, tela } of PAGINAS) {
-    await tile(page, nome).tap();
-    await esperarPilha(page, 'tela-menu', tela);
-    await expect(tituloDe(page.locator(tela))).not.toBeEmpty();
-    await esperarImagens(page.locator(tela));
-    await page.goBack();
-    await esperarPilha(page, 'tela-menu');
-  }
-}
+const visitarTodas = (page: Page) =>
+  visitarPaginas(page, (pagina) => expect(tituloDe(pagina)).not.toBeEmpty());
 
 /** Every file the origin's caches hold, by cache and path, with its SHA-256. */
 const copia = (page: Page) =>
@@ -268,15 +262,9 @@ const copia = (page: Page) =>
 test.describe('offline and installable', () => {
   test('after one visit, the app starts and shows every page, pictures and fonts, offline', async ({
     page,
-    context,
   }) => {
     await abrirApp(page);
-    await esperarServiceWorker(page);
-    await context.setOffline(true);
-
-    await page.reload();
-    await esperarPilha(page, 'tela-menu');
-    await esperarImagens(page.locator('tela-menu'));
+    await recarregarOffline(page);
     await visitarTodas(page);
     const fontes = await page.evaluate(async () => {
       await document.fonts.ready;
@@ -328,7 +316,6 @@ test.describe('offline and installable', () => {
   for (const { falha, fazer } of FALHAS) {
     test(`the offline copy, with ${falha}, is whole again after one online start`, async ({
       page,
-      context,
     }) => {
       await abrirApp(page);
       await esperarServiceWorker(page);
@@ -338,7 +325,7 @@ test.describe('offline and installable', () => {
       await esperarApp(page);
       await expect.poll(() => copia(page), { timeout: 20_000 }).toEqual(inteira);
 
-      await context.setOffline(true);
+      await page.context().setOffline(true);
       await page.reload();
       await esperarApp(page);
       await visitarTodas(page);

@@ -8,13 +8,13 @@ import {
   deslizar,
   entradaAtual,
   esperarPilha,
-  esperarServiceWorker,
   expect,
   instalado,
   paginaNoHistorico,
   test,
   tile,
   voltarDe,
+  recarregarOffline,
 } from './ajuda';
 
 const LARGURA = IPHONE.viewport.width;
@@ -193,14 +193,9 @@ test.describe('on an iPhone', () => {
       expect(await paginaNoHistorico(page)).toBe('tela-empresa');
     });
 
-    test('offline, the slide and the swipe work from the stored copy', async ({
-      page,
-      context,
-    }) => {
+    test('offline, the slide and the swipe work from the stored copy', async ({ page }) => {
       await abrirApp(page);
-      await esperarServiceWorker(page);
-      await context.setOffline(true);
-      await page.reload();
+      await recarregarOffline(page);
       await tile(page, 'Contato').tap();
       await esperarPilha(page, 'tela-menu', 'tela-contato');
       await deslizar(page, 5, LARGURA * 0.7, 400);

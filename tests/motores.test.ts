@@ -3,13 +3,21 @@
 import { test as base, expect, type Browser } from '@playwright/test';
 import { exigirMotor } from '../scripts/motores.js';
 import { servir } from '../scripts/servidor.js';
-import { IPHONE, PAGINAS, anelDe, contrastantes, diferentes, emRepouso, pilhaAgora } from './ajuda';
+import {
+  IPHONE,
+  PAGINAS,
+  seletorDoLadrilho,
+  anelDe,
+  contrastantes,
+  diferentes,
+  emRepouso,
+  pilhaAgora,
+} from './ajuda';
 import { ALTURA, LARGURA, abrirFirefox, abrirMonitor, abrirWebKit, type Motor } from './motores';
 
 const PASTA = 'dist-testes';
 const ENDERECO = `http://127.0.0.1:${process.env.PORTA_DOS_TESTES}/`;
-// A menu tile, by the name screen readers hear.
-const ladrilho = (nome: string) => `tela-menu .ladrilho:has(img[alt="${nome}"])`;
+const ladrilho = seletorDoLadrilho;
 
 type Qual = 'Firefox' | 'WebKit';
 

@@ -11,6 +11,7 @@ import {
   instalado,
   paginaNoHistorico,
   rolarPara,
+  seletorDoLadrilho,
   test,
   tile,
   tituloDe,
@@ -46,7 +47,7 @@ const JANELAS = [
   [360, 370],
 ] as const;
 
-const seletorDoTile = (t: Tile) => `tela-menu .ladrilho:has(img[alt="${t.nome}"])`;
+const seletorDoTile = (t: Tile) => seletorDoLadrilho(t.nome);
 
 // On a phone as the other tests, and on an iPhone's installed app, whose edge
 // swipe is one more way back: 500 steps and 200, as walks of 100 with seeds of
