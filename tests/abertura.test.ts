@@ -14,8 +14,6 @@ import {
   tile,
 } from './ajuda';
 
-const copia = (page: Page, imagem: string) => page.locator(`tela-menu img[src="${imagem}"]`);
-
 /** Waits until the app is live, then checks that no page opened meanwhile. */
 async function nadaAbriu(page: Page) {
   await esperarPilha(page, 'tela-menu');
@@ -27,12 +25,12 @@ async function nadaAbriu(page: Page) {
 }
 
 test.describe('a tap on the painted menu, before the app is live', () => {
-  for (const { nome, ladrilho, tela } of PAGINAS) {
+  for (const { nome, tela } of PAGINAS) {
     test(`on ${nome} opens its page once the app is up, and back returns to the menu`, async ({
       page,
     }) => {
       const soltar = await abrirCopia(page);
-      await copia(page, ladrilho).tap();
+      await tile(page, nome).tap();
       soltar();
       await esperarPilha(page, 'tela-menu', tela);
       expect(await paginaNoHistorico(page)).toBe(tela);
@@ -44,8 +42,8 @@ test.describe('a tap on the painted menu, before the app is live', () => {
 
   test('a double tap opens one page, and one back returns to the menu', async ({ page }) => {
     const soltar = await abrirCopia(page);
-    await copia(page, 'images/menu_servico.png').tap();
-    await copia(page, 'images/menu_contato.png').tap();
+    await tile(page, 'Serviços').tap();
+    await tile(page, 'Contato').tap();
     soltar();
     await esperarPilha(page, 'tela-menu', 'tela-servicos');
     await page.goBack();
@@ -65,7 +63,7 @@ test.describe('a tap on the painted menu, before the app is live', () => {
       await tile(page, 'Empresa').tap();
       await esperarPilha(page, 'tela-menu', 'tela-empresa');
       const soltar = await abrirCopia(page, { recarregar: true });
-      await copia(page, 'images/menu_contato.png').tap();
+      await tile(page, 'Contato').tap();
       soltar();
       await esperarPilha(page, 'tela-menu', 'tela-contato');
       expect(await entradaAtual(page)).toBe(menu + 1);
@@ -75,7 +73,7 @@ test.describe('a tap on the painted menu, before the app is live', () => {
     });
   });
 
-  const empresa = (page: Page) => copia(page, 'images/menu_empresa.png');
+  const empresa = (page: Page) => tile(page, 'Empresa');
   for (const { caso, gesto } of [
     { caso: 'a long press', gesto: (page: Page) => pressionar(page, empresa(page), 700) },
     {
@@ -153,14 +151,14 @@ const MAIS_ENTRADAS: { caso: string; fazer: (page: Page) => Promise<unknown> }[]
   {
     caso: 'a tap with a second finger resting on another tile',
     fazer: async (page) => {
-      const meio = async (imagem: string) => {
-        const { x, y, width, height } = (await copia(page, imagem).boundingBox())!;
+      const meio = async (nome: string) => {
+        const { x, y, width, height } = (await tile(page, nome).boundingBox())!;
         return { x: x + width / 2, y: y + height / 2 };
       };
       const cdp = await page.context().newCDPSession(page);
       const agora = Date.now() / 1000 - 1;
-      const repouso = { ...(await meio('images/menu_empresa.png')), id: 1 };
-      const dedo = { ...(await meio('images/menu_servico.png')), id: 2 };
+      const repouso = { ...(await meio('Empresa')), id: 1 };
+      const dedo = { ...(await meio('Serviços')), id: 2 };
       type Toque = 'touchStart' | 'touchEnd';
       const enviar = (
         type: Toque,
