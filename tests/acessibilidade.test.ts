@@ -18,6 +18,7 @@ import {
   tile,
   tituloDe,
   voltarDe,
+  visitarPaginas,
 } from './ajuda';
 
 test.describe('focus follows the pages', () => {
@@ -187,14 +188,10 @@ test.describe('a keyboard focus that can be seen, also in forced colours', () =>
       await abrirApp(page);
       const areas: Record<string, number> = {};
       areas['tela-menu title'] = await visivel(tituloDe(page.locator('tela-menu')));
-      for (const { nome, tela } of PAGINAS) {
-        await tile(page, nome).tap();
-        await esperarPilha(page, 'tela-menu', tela);
-        areas[`${tela} title`] = await visivel(tituloDe(page.locator(tela)));
-        areas[`${tela} arrow`] = await visivel(page.locator(`${tela} .voltar svg`));
-        await page.goBack();
-        await esperarPilha(page, 'tela-menu');
-      }
+      await visitarPaginas(page, async (pagina, tela) => {
+        areas[`${tela} title`] = await visivel(tituloDe(pagina));
+        areas[`${tela} arrow`] = await visivel(pagina.locator('.voltar svg'));
+      });
       return areas;
     };
     const normais = await medir();
@@ -363,12 +360,8 @@ test.describe('axe finds nothing but what the fixed design dictates', () => {
   test('on the menu and on each section page, contrast checked on every text', async ({ page }) => {
     await abrirApp(page);
     expect(await auditar(page)).toEqual({ achados: [], naoVistos: [] });
-    for (const { nome, tela } of PAGINAS) {
-      await tile(page, nome).tap();
-      await esperarPilha(page, 'tela-menu', tela);
-      expect(await auditar(page), tela).toEqual({ achados: [], naoVistos: [] });
-      await page.goBack();
-      await esperarPilha(page, 'tela-menu');
-    }
+    await visitarPaginas(page, async (_pagina, tela) =>
+      expect(await auditar(page), tela).toEqual({ achados: [], naoVistos: [] }),
+    );
   });
 });

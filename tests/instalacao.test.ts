@@ -4,7 +4,6 @@ import type { Page } from '@playwright/test';
 import fontverter from 'fontverter';
 import { letrasDaFace } from '../plugins/fontes.ts';
 import {
-  PAGINAS,
   abrirApp,
   abrirCopia,
   esperarApp,
@@ -99,13 +98,7 @@ test.describe('start-up', () => {
       }
     };
     await conferir('tela-menu');
-    for (const { nome, tela } of PAGINAS) {
-      await tile(page, nome).tap();
-      await esperarPilha(page, 'tela-menu', tela);
-      await conferir(tela);
-      await page.goBack();
-      await esperarPilha(page, 'tela-menu');
-    }
+    await visitarPaginas(page, (_pagina, tela) => conferir(tela));
     // The menu waits for the title face: it holds no letter no title shows.
     expect([...faces['500']!].filter((letra) => !desenhadas['500']!.has(letra))).toEqual([]);
   });

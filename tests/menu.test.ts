@@ -10,6 +10,7 @@ import {
   tile,
   tituloDe,
   voltarDe,
+  visitarPaginas,
 } from './ajuda';
 
 /**
@@ -216,12 +217,7 @@ test.describe('the menu fits every window, whole and working', () => {
         Math.abs(ultimo.y + ultimo.height - altura) <= 1 || caixas[0]!.width * 2 >= largura - 1;
       if (caixas[0]!.height < 160) expect(cheio).toBe(true);
 
-      for (const { nome, tela } of PAGINAS) {
-        await tile(page, nome).tap();
-        await esperarPilha(page, 'tela-menu', tela);
-        await page.goBack();
-        await esperarPilha(page, 'tela-menu');
-      }
+      await visitarPaginas(page);
     });
   }
 });
