@@ -164,6 +164,20 @@ export async function visitarPaginas(
   }
 }
 
+/** Every file the origin's caches hold, by cache and path, with its SHA-256. Self-contained. */
+export async function copiaGuardada() {
+  const arquivos: Record<string, string> = {};
+  for (const nome of await caches.keys()) {
+    const cache = await caches.open(nome);
+    for (const pedido of await cache.keys()) {
+      const corpo = await (await cache.match(pedido))!.arrayBuffer();
+      const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', corpo));
+      arquivos[`${nome} ${new URL(pedido.url).pathname}`] = btoa(String.fromCharCode(...hash));
+    }
+  }
+  return arquivos;
+}
+
 /** A menu tile as a CSS selector, by its name, for drivers that take no locator. */
 export const seletorDoLadrilho = (nome: string) => `tela-menu .ladrilho:has(img[alt="${nome}"])`;
 

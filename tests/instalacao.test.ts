@@ -16,6 +16,7 @@ import {
   tituloDe,
   recarregarOffline,
   visitarPaginas,
+  copiaGuardada,
 } from './ajuda';
 
 test.describe('start-up', () => {
@@ -238,19 +239,7 @@ const visitarTodas = (page: Page) =>
   visitarPaginas(page, (pagina) => expect(tituloDe(pagina)).not.toBeEmpty());
 
 /** Every file the origin's caches hold, by cache and path, with its SHA-256. */
-const copia = (page: Page) =>
-  page.evaluate(async () => {
-    const arquivos: Record<string, string> = {};
-    for (const nome of await caches.keys()) {
-      const cache = await caches.open(nome);
-      for (const pedido of await cache.keys()) {
-        const corpo = await (await cache.match(pedido))!.arrayBuffer();
-        const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', corpo));
-        arquivos[`${nome} ${new URL(pedido.url).pathname}`] = btoa(String.fromCharCode(...hash));
-      }
-    }
-    return arquivos;
-  });
+const copia = (page: Page) => page.evaluate(copiaGuardada);
 
 test.describe('offline and installable', () => {
   test('after one visit, the app starts and shows every page, pictures and fonts, offline', async ({

@@ -12,6 +12,7 @@ import {
   diferentes,
   emRepouso,
   pilhaAgora,
+  copiaGuardada,
 } from './ajuda';
 import { ALTURA, LARGURA, abrirFirefox, abrirMonitor, abrirWebKit, type Motor } from './motores';
 
@@ -210,20 +211,6 @@ async function medirEmChromium(browser: Browser): Promise<Referencia> {
   }
   await pagina.close();
   return { medidas, fotos };
-}
-
-/** Every file the origin's caches hold, by cache and path, with its SHA-256. Self-contained. */
-async function copiaGuardada() {
-  const arquivos: Record<string, string> = {};
-  for (const nome of await caches.keys()) {
-    const cache = await caches.open(nome);
-    for (const pedido of await cache.keys()) {
-      const corpo = await (await cache.match(pedido))!.arrayBuffer();
-      const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', corpo));
-      arquivos[`${nome} ${new URL(pedido.url).pathname}`] = btoa(String.fromCharCode(...hash));
-    }
-  }
-  return arquivos;
 }
 
 const PERDAS = [
