@@ -12,6 +12,8 @@ import {
   pressionar,
   test,
   tile,
+  dedos,
+  noMeio,
 } from './ajuda';
 
 /** Waits until the app is live, then checks that no page opened meanwhile. */
@@ -118,27 +120,19 @@ test.describe('a tap on the painted menu, before the app is live', () => {
   test('a press begun on the painted menu and lifted once the app is up opens the page', async ({
     page,
   }) => {
-    const cdp = await page.context().newCDPSession(page);
+    const dedo = await dedos(page);
     const soltar = await abrirCopia(page);
-    const caixa = (await empresa(page).boundingBox())!;
-    const touchPoints = [{ x: caixa.x + caixa.width / 2, y: caixa.y + caixa.height / 2, id: 1 }];
+    const ponto = await noMeio(empresa(page));
     // Stamped as a finger makes it, 80 ms from press to lift, however long the
     // machine takes to deliver the lift.
-    const inicio = Date.now() / 1000;
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints,
-      timestamp: inicio,
-    });
+    const inicio = Date.now();
+    await dedo.enviar('touchStart', [ponto], inicio);
     soltar();
     // The app's script has run, and waits for the finger with the tap it may be.
     await page.waitForFunction(() => customElements.get('pilha-de-paginas'));
     await expect(page.locator('tela-menu')).toHaveAttribute('data-premido');
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchEnd',
-      touchPoints: [],
-      timestamp: Math.min(inicio + 0.08, Date.now() / 1000),
-    });
+    await dedo.enviar('touchEnd', [], Math.min(inicio + 80, Date.now()));
+    await dedo.soltar();
     await esperarPilha(page, 'tela-menu', 'tela-empresa');
     await page.goBack();
     await esperarPilha(page, 'tela-menu');
@@ -151,25 +145,15 @@ const MAIS_ENTRADAS: { caso: string; fazer: (page: Page) => Promise<unknown> }[]
   {
     caso: 'a tap with a second finger resting on another tile',
     fazer: async (page) => {
-      const meio = async (nome: string) => {
-        const { x, y, width, height } = (await tile(page, nome).boundingBox())!;
-        return { x: x + width / 2, y: y + height / 2 };
-      };
-      const cdp = await page.context().newCDPSession(page);
-      const agora = Date.now() / 1000 - 1;
-      const repouso = { ...(await meio('Empresa')), id: 1 };
-      const dedo = { ...(await meio('Serviços')), id: 2 };
-      type Toque = 'touchStart' | 'touchEnd';
-      const enviar = (
-        type: Toque,
-        touchPoints: { x: number; y: number; id: number }[],
-        t: number,
-      ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints, timestamp: agora + t });
-      await enviar('touchStart', [repouso], 0);
-      await enviar('touchStart', [repouso, dedo], 0.2);
+      const dedo = await dedos(page);
+      const agora = Date.now() - 1000;
+      const repouso = await noMeio(tile(page, 'Empresa'), 1);
+      const toque = await noMeio(tile(page, 'Serviços'), 2);
+      await dedo.enviar('touchStart', [repouso], agora);
+      await dedo.enviar('touchStart', [repouso, toque], agora + 200);
       // The finger listed lifts; the other still rests.
-      await enviar('touchEnd', [dedo], 0.28);
-      await cdp.detach();
+      await dedo.enviar('touchEnd', [toque], agora + 280);
+      await dedo.soltar();
     },
   },
   {

@@ -250,6 +250,33 @@ export async function rolarPara(tela: Locator, y: number): Promise<void> {
   await corpoDe(tela).evaluate((el, y) => (el.scrollTop = y), y);
 }
 
+/** A finger on the screen: where it touches, and which finger it is. */
+export type Dedo = { x: number; y: number; id: number };
+
+/**
+ * Raw touch events, which headless Chromium takes as a real finger's (its own
+ * touch gestures do not scroll a page). `enviar` sends one, with the fingers
+ * still down after it, dated `ms` (epoch milliseconds) if given, else now.
+ */
+export async function dedos(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  return {
+    enviar: (type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: Dedo[], ms?: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints,
+        ...(ms !== undefined && { timestamp: ms / 1000 }),
+      }),
+    soltar: () => cdp.detach(),
+  };
+}
+
+/** Finger `id` on the middle of what `alvo` finds. */
+export const noMeio = async (alvo: Locator, id = 1): Promise<Dedo> => {
+  const caixa = (await alvo.boundingBox())!;
+  return { x: caixa.x + caixa.width / 2, y: caixa.y + caixa.height / 2, id };
+};
+
 /**
  * A finger drag. Playwright's own touch-scroll gesture does not scroll a page
  * in headless Chromium; raw touch events, paced like a real finger, do.
@@ -260,20 +287,16 @@ export async function arrastar(
   ate: { x: number; y: number },
   passos = 10,
 ): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const ponto = (x: number, y: number) => [{ x, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: ponto(de.x, de.y),
-  });
+  const dedo = await dedos(page);
+  await dedo.enviar('touchStart', [{ ...de, id: 1 }]);
   for (let i = 1; i <= passos; i++) {
     const x = de.x + ((ate.x - de.x) * i) / passos;
     const y = de.y + ((ate.y - de.y) * i) / passos;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: ponto(x, y) });
+    await dedo.enviar('touchMove', [{ x, y, id: 1 }]);
     await page.waitForTimeout(16); // a finger's pace, not a wait on the app
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await dedo.enviar('touchEnd', []);
+  await dedo.soltar();
 }
 
 /**
@@ -283,36 +306,26 @@ export async function arrastar(
  * first tap, as a finger aims: whatever the taps do, the next lands there too.
  */
 export async function tocar(page: Page, alvo: Locator, vezes = 1): Promise<void> {
-  const caixa = (await alvo.boundingBox())!;
-  const touchPoints = [{ x: caixa.x + caixa.width / 2, y: caixa.y + caixa.height / 2, id: 1 }];
-  const cdp = await page.context().newCDPSession(page);
+  const ponto = await noMeio(alvo);
+  const dedo = await dedos(page);
   const [PRESSAO, INTERVALO] = [80, 120];
   const inicio = Date.now() - (vezes * PRESSAO + (vezes - 1) * INTERVALO);
   for (let i = 0; i < vezes; i++) {
     const t = inicio + i * (PRESSAO + INTERVALO);
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints,
-      timestamp: t / 1000,
-    });
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchEnd',
-      touchPoints: [],
-      timestamp: (t + PRESSAO) / 1000,
-    });
+    await dedo.enviar('touchStart', [ponto], t);
+    await dedo.enviar('touchEnd', [], t + PRESSAO);
   }
-  await cdp.detach();
+  await dedo.soltar();
 }
 
 /** A touch held in place for some time, then lifted. */
 export async function pressionar(page: Page, alvo: Locator, ms: number): Promise<void> {
-  const caixa = (await alvo.boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  const touchPoints = [{ x: caixa.x + caixa.width / 2, y: caixa.y + caixa.height / 2, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
+  const ponto = await noMeio(alvo);
+  const dedo = await dedos(page);
+  await dedo.enviar('touchStart', [ponto]);
   await page.waitForTimeout(ms); // the length of the press is the input itself
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await dedo.enviar('touchEnd', []);
+  await dedo.soltar();
 }
 
 /** The app's own view of history: which page the current entry names, if any. */
@@ -342,32 +355,21 @@ export async function deslizar(
   ms: number,
   { parado = 0, durante }: { parado?: number; durante?: () => Promise<void> } = {},
 ): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
+  const dedo = await dedos(page);
   // Dated so that it ends now: an event dated later than the next one, such as
   // the next tap, would come out of order.
-  const inicio = (Date.now() - ms - parado - 10) / 1000;
+  const inicio = Date.now() - ms - parado - 10;
   const y = page.viewportSize()!.height / 2;
   const passos = 10;
-  const ponto = (x: number, t: number) => ({
-    touchPoints: [{ x, y, id: 1 }],
-    timestamp: inicio + t / 1000,
-  });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', ...ponto(de, 0) });
+  await dedo.enviar('touchStart', [{ x: de, y, id: 1 }], inicio);
   for (let i = 1; i <= passos; i++) {
     const x = de + ((ate - de) * i) / passos;
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      ...ponto(x, (ms * i) / passos),
-    });
+    await dedo.enviar('touchMove', [{ x, y, id: 1 }], inicio + (ms * i) / passos);
   }
   await durante?.();
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchEnd',
-    touchPoints: [],
-    // Held for as long as `durante` took.
-    timestamp: durante ? Date.now() / 1000 : inicio + (ms + parado + 10) / 1000,
-  });
-  await cdp.detach();
+  // Held for as long as `durante` took.
+  await dedo.enviar('touchEnd', [], durante ? Date.now() : inicio + ms + parado + 10);
+  await dedo.soltar();
 }
 
 /** A PNG's pixels, RGB or RGBA as each browser writes them. */
