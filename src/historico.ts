@@ -34,8 +34,10 @@ export function abrir(origem: Element, pagina: string): void {
   void seguir(pilha);
 }
 
-// Until the reload's move back to the menu's own entry lands.
+// Until the reload's move back to the menu's own entry lands, or is taken to
+// have had nowhere to go: a same-document back lands within a frame or two.
 let aoMenu: Promise<void> | undefined;
+const ESPERA_DA_VOLTA_MS = 2000;
 
 // The page the stack shows above the menu once its transition is done, and
 // whether one is under way.
@@ -70,10 +72,25 @@ export function ligarHistorico(pilha: PilhaDePaginas): void {
   // Nothing is kept across a reload: it starts on the menu whatever entry it was
   // on, and so goes back to the menu's own entry, below. The page's is then
   // ahead, as after any back, and the next back leaves the app.
+  const navegacao = (globalThis as { navigation?: { canGoBack: boolean } }).navigation;
+  // With no entry before it (another script's, or a browser's that dropped the
+  // rest), the page's entry becomes the menu's. Where the browser cannot say,
+  // a back that has not landed in good time is taken to have had nowhere to go.
+  if (paginaAberta() && navegacao?.canGoBack === false) history.replaceState(null, '');
   if (paginaAberta()) {
-    aoMenu = new Promise((pronto) =>
-      addEventListener('popstate', () => ((aoMenu = undefined), pronto()), { once: true }),
-    );
+    aoMenu = new Promise((pronto) => {
+      const chegou = () => {
+        removeEventListener('popstate', chegou);
+        clearTimeout(limite);
+        aoMenu = undefined;
+        pronto();
+      };
+      const limite = setTimeout(() => {
+        if (paginaAberta()) history.replaceState(null, '');
+        chegou();
+      }, ESPERA_DA_VOLTA_MS);
+      addEventListener('popstate', chegou);
+    });
     history.back();
   }
   addEventListener('popstate', () => void seguir(pilha));

@@ -270,6 +270,31 @@ test.describe('history and the page stack stay in step', () => {
       }
     });
   }
+
+  // Where the browser has no Navigation API to say so, the app finds out by waiting.
+  for (const { caso, semApi } of [
+    { caso: '', semApi: false },
+    { caso: ', in a browser without the Navigation API', semApi: true },
+  ]) {
+    test(`a reload on a page’s entry with nothing before it, as another script may leave one, still starts a live menu${caso}`, async ({
+      page,
+    }) => {
+      const janela = await janelaNoApp(page);
+      if (semApi) {
+        await janela.addInitScript(() =>
+          Object.defineProperty(window, 'navigation', { value: undefined }),
+        );
+      }
+      await janela.evaluate(() => history.replaceState({ pagina: 'tela-empresa' }, ''));
+      await janela.reload();
+      await esperarPilha(janela, 'tela-menu');
+      await tile(janela, 'Contato').tap();
+      await esperarPilha(janela, 'tela-menu', 'tela-contato');
+      await janela.goBack();
+      await esperarPilha(janela, 'tela-menu');
+      expect(await paginaNoHistorico(janela)).toBeNull();
+    });
+  }
 });
 
 test.describe('every opening is a fresh page', () => {
