@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { Blob, Face } from 'harfbuzzjs';
 import subsetFont from 'subset-font';
-import type { Plugin } from 'vite';
-import { desenharTelas, type TelaDesenhada } from './telas.ts';
+import type { Plugin, ResolvedConfig } from 'vite';
+import { telasDe, type TelaDesenhada } from './telas.ts';
 
 // The Roboto faces the app uses: the titles' (the only text in 500, which the
 // menu waits for) and everyone else's.
@@ -89,23 +89,19 @@ const arquivo = (peso: Peso) => `fonts/roboto-${peso}.woff2`;
  * emitted beside index.html by the build, served from memory by the dev server.
  */
 export function fontes(): Plugin {
-  let construindo = false;
-  let raiz: string | undefined;
+  let config: ResolvedConfig;
   let cortes: Promise<Record<Peso, Buffer>> | undefined;
   return {
     name: 'fontes',
     // Before Vite reads the stylesheet's addresses, which name no file on disk.
     enforce: 'pre',
-    configResolved(config) {
-      construindo = config.command === 'build';
-      raiz = config.root;
-    },
+    configResolved: (resolvida) => void (config = resolvida),
     buildStart() {
       cortes = undefined;
     },
     async transform(codigo, id) {
-      if (!construindo || !id.endsWith('/src/estilo.css')) return;
-      const feitos = await (cortes ??= desenharTelas(raiz).then(cortarFontes));
+      if (config.command !== 'build' || !id.endsWith('/src/estilo.css')) return;
+      const feitos = await (cortes ??= telasDe(config).then(cortarFontes));
       return codigo.replace(ENDERECO, (_url, numero: string) => {
         const peso = Number(numero) as Peso;
         const fonte = this.emitFile({
@@ -121,7 +117,7 @@ export function fontes(): Plugin {
         const [, peso] = /^\/fonts\/roboto-(400|500)\.woff2$/.exec(pedido.url ?? '') ?? [];
         if (!peso) return seguir();
         // Cut afresh each time, so that an edited text shows in its face.
-        desenharTelas(raiz)
+        telasDe(config)
           .then(cortarFontes)
           .then(
             (feitos) =>

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { posix } from 'node:path';
-import type { Plugin } from 'vite';
+import type { Plugin, ResolvedConfig } from 'vite';
 import { TOQUE, gravarToques } from '../src/toques.ts';
-import { desenharTelas, type TelaDesenhada } from './telas.ts';
+import { telasDe, type TelaDesenhada } from './telas.ts';
 
 const hash = (texto: string) => `'sha256-${createHash('sha256').update(texto).digest('base64')}'`;
 
@@ -15,10 +15,10 @@ const hash = (texto: string) => `'sha256-${createHash('sha256').update(texto).di
  * of one source are the same to the byte.
  */
 export function primeiraTela(): Plugin {
-  let raiz: string | undefined;
+  let config: ResolvedConfig;
   return {
     name: 'primeira-tela',
-    configResolved: (config) => void (raiz = config.root),
+    configResolved: (resolvida) => void (config = resolvida),
     transformIndexHtml: {
       order: 'post',
       async handler(html, { bundle }) {
@@ -26,7 +26,7 @@ export function primeiraTela(): Plugin {
         const estilos: string[] = [];
         // The menu's own view, so the two cannot drift: the app takes these nodes
         // over where they stand, with no change on the screen.
-        const [{ tela, html: menu }] = (await desenharTelas(raiz)) as [TelaDesenhada];
+        const [{ tela, html: menu }] = (await telasDe(config)) as [TelaDesenhada];
         return html
           .replace('<pilha-de-paginas></pilha-de-paginas>', () => {
             return `<pilha-de-paginas><${tela}>${menu}</${tela}></pilha-de-paginas>`;

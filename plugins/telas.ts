@@ -1,7 +1,7 @@
 import { render } from '@lit-labs/ssr';
 import { CustomElementRegistry, HTMLElement } from '@lit-labs/ssr-dom-shim';
 import { collectResult } from '@lit-labs/ssr/lib/render-result.js';
-import { runnerImport, type Plugin } from 'vite';
+import { runnerImport, type Plugin, type ResolvedConfig } from 'vite';
 import { tamanhos } from './tamanhos.ts';
 
 /** A screen's view, drawn at build time: its element's tag, and its HTML. */
@@ -80,4 +80,18 @@ export async function desenharTelas(raiz?: string): Promise<TelaDesenhada[]> {
       }
     }),
   );
+}
+
+// A build's drawing, shared by every plugin that reads it.
+const porConstrucao = new WeakMap<ResolvedConfig, Promise<TelaDesenhada[]>>();
+
+/**
+ * The screens as `desenharTelas` draws them, once per build, whichever plugin
+ * asks first; the dev server draws them afresh each time, as the sources change.
+ */
+export function telasDe(config: ResolvedConfig): Promise<TelaDesenhada[]> {
+  if (config.command !== 'build') return desenharTelas(config.root);
+  let telas = porConstrucao.get(config);
+  if (!telas) porConstrucao.set(config, (telas = desenharTelas(config.root)));
+  return telas;
 }
