@@ -90,8 +90,8 @@ try {
   await fetch(`${servidor.url}piso.html`);
   const centro = await centroDoTile(`${servidor.url}piso.html`);
 
-  /** @type {{ app: Record<number, Visita[]>, piso: number[], deslize: number[] }} */
-  const sentido = { app: {}, piso: [], deslize: [] };
+  /** @type {{ app: Record<number, Visita[]>, piso: number[], deslize: number[], deslizeDoPiso: number[] }} */
+  const sentido = { app: {}, piso: [], deslize: [], deslizeDoPiso: [] };
   for (let i = 0; i < VISITAS; i++) {
     fase(`fresh visits, round ${i + 1} of ${VISITAS}: taps at ${ATRASOS.join(', ')} ms`);
     for (const atraso of ATRASOS) {
@@ -99,6 +99,7 @@ try {
       sentido.piso.push((await visitar(`${servidor.url}piso.html`, CPU)).pintura);
     }
     sentido.deslize.push(await deslizar(servidor.url, CPU, centro));
+    sentido.deslizeDoPiso.push(await deslizar(`${servidor.url}piso.html`, CPU, centro));
   }
   fase(`later starts from the offline copy, ${VISITAS} of them`);
   /** @type {Visita[]} */
@@ -106,6 +107,7 @@ try {
   for (let i = 0; i < VISITAS; i++) depois.push(await visitaDepois(servidor.url, CPU));
   fase(`${CICLOS} openings and closings on the live menu`);
   const transicoes = await medirTransicoes(servidor.url, CPU);
+  const transicoesDoPiso = await medirTransicoes(`${servidor.url}piso.html`, CPU);
 
   const frescas = Object.values(sentido.app).flat();
   const pisoMs = mediana(sentido.piso);
@@ -118,6 +120,8 @@ try {
     t.length ? `${ms(mediana(t))} (${(mediana(t) / pisoMs).toFixed(2)}× the floor's paint)` : NADA;
   // Only tasks over 50 ms are reported as such.
   const tarefa = (/** @type {number} */ n) => (n === 0 ? 'none over 50 ms' : ms(n));
+  const lentos = (/** @type {{ lentos: number, de: number, maior: number }} */ q) =>
+    `${q.lentos} of ${q.de}${q.lentos ? ` (longest ${ms(q.maior)})` : ''}`;
   console.log(
     `\nReal throttling (${REDE.latency} ms round trip, 1.6 Mbit/s down, 750 kbit/s up; ` +
       `CPU ${CPU.toFixed(2)}× slower, a benchmark index of ${INDICE_DO_TELEFONE}; ` +
@@ -150,14 +154,21 @@ try {
       tarefa(mediana(depois.map((v) => v.tarefa))),
       NADA,
     ],
-    'tap on the live menu to the slide’s first frame': [ms(mediana(sentido.deslize)), NADA],
+    'lift on the live menu to the slide’s first frame on the screen': [
+      ms(mediana(sentido.deslize)),
+      ms(mediana(sentido.deslizeDoPiso)),
+    ],
     [`longest task in ${CICLOS} page openings and closings`]: [
       tarefa(transicoes.maiorTarefa),
-      NADA,
+      tarefa(transicoesDoPiso.maiorTarefa),
     ],
-    [`frames over 33 ms in ${CICLOS} openings and closings`]: [
-      `${transicoes.quadrosLentos} of ${transicoes.quadros} (longest ${ms(transicoes.maiorQuadro)})`,
-      NADA,
+    [`frames over 33 ms while a page slides, ${CICLOS} openings and closings`]: [
+      lentos(transicoes.deslizando),
+      lentos(transicoesDoPiso.deslizando),
+    ],
+    'frames over 33 ms from the tap or the back to the slide’s first step': [
+      lentos(transicoes.respostas),
+      lentos(transicoesDoPiso.respostas),
     ],
   });
   console.log(
@@ -170,8 +181,11 @@ try {
       'longest task: the longest the main thread was busy at once (over 50 ms, a tap waits).',
       'taps lost: taps at those delays that never opened their page, of all made.',
       'page title shows: from the navigation’s start; × is that over the floor’s paint.',
-      'tap to the slide’s first frame: from the finger’s lift to the first frame that moves the page, both as the page stamps them.',
-      'frames over 33 ms: frames that took two or more at 60 Hz, a visible stutter.',
+      'lift to the slide’s first frame: from the finger’s lift to the screen showing the page’s first',
+      '  frame, both as the page stamps them (Event Timing, to 8 ms); the floor slides a copy of the menu.',
+      'frames over 33 ms: frames that took two or more at 60 Hz; while a page slides, a visible stutter.',
+      '  From the tap or the back to the slide’s first step: the wait for an answer, not a stutter;',
+      '  on the floor, the same slides of a copy of the painted menu, by a bare script.',
     ].join('\n'),
   );
   console.log('\nWhen the title shows, for a tap D ms after the tiles show:');
@@ -293,7 +307,7 @@ async function janela(contexto, cpu, semRede = false) {
   const aviso = (/** @type {string} */ nome, ms = ESPERA_MS) =>
     Promise.race([avisos[nome], dormir(ms).then(() => undefined)]);
   const medidas = async () =>
-    /** @type {{ toque: number, solto: number, tarefa: number }} */ (
+    /** @type {{ toque: number, solto: number, clique: number, mostrado: number, tarefa: number }} */ (
       await pagina.evaluate(() => /** @type {any} */ (window).medidas)
     );
   return { pagina, cdp, aviso, medidas };
@@ -353,9 +367,10 @@ async function visitaDepois(url, cpu) {
 }
 
 /**
- * A fresh visit that waits until the app has taken over the painted menu, lets a
- * second pass as a person would, then taps: ms from the finger's lift, when the
- * tap is whole, to the slide's first frame.
+ * A fresh visit that waits until the app has taken over the painted menu (on the
+ * floor, until it shows, and its bare slides are set), lets a second pass as a
+ * person would, then taps: ms from the finger's lift, when the tap is whole,
+ * until the slide's first frame is on the screen.
  * @param {string} url
  * @param {number} cpu
  * @param {{ x: number, y: number }} centro
@@ -363,17 +378,68 @@ async function visitaDepois(url, cpu) {
 async function deslizar(url, cpu, centro) {
   const contexto = await visitante.newContext(TELEFONE);
   try {
-    const { pagina, cdp, aviso, medidas } = await janela(contexto, cpu);
+    const { pagina, cdp, aviso } = await janela(contexto, cpu);
     await pagina.goto(url, { waitUntil: 'commit' });
-    if ((await aviso('vivo')) === undefined) throw new Error('the menu never came alive');
+    const piso = url.endsWith('piso.html');
+    if ((await aviso(piso ? 'pintura' : 'vivo')) === undefined) {
+      throw new Error(`the menu never came alive at ${url}`);
+    }
+    if (piso) await pagina.evaluate(deslizesDoPiso);
     await dormir(1000);
     await tocar(cdp, centro);
-    const titulo = await aviso('titulo');
-    if (titulo === undefined) throw new Error('a tap on the live menu opened nothing');
-    return titulo - (await medidas()).solto;
+    if (!piso && (await aviso('titulo')) === undefined) {
+      throw new Error('a tap on the live menu opened nothing');
+    }
+    // Event Timing reports once the answering frame is shown.
+    const { mostrado, clique, solto } = await pagina.evaluate(async () => {
+      const { medidas } = /** @type {any} */ (window);
+      for (let i = 0; i < 100 && !(medidas.mostrado >= 0); i++) {
+        await new Promise((pronto) => setTimeout(pronto, 20));
+      }
+      return medidas;
+    });
+    // No entry: shown within 16 ms of the click.
+    return (Number.isNaN(mostrado) ? clique + 16 : mostrado) - solto;
   } finally {
     await contexto.close();
   }
+}
+
+/**
+ * The floor's slides, by a bare script in the floor's page: a tap slides a copy
+ * of the painted menu in, with a history entry, as the app's rise; a back slides
+ * it out, as the app's sink. Runs in the page.
+ */
+function deslizesDoPiso() {
+  const w = /** @type {any} */ (window);
+  const pilha = /** @type {HTMLElement} */ (document.querySelector('pilha-de-paginas'));
+  const menu = /** @type {Element} */ (pilha.firstElementChild);
+  pilha.addEventListener('click', async () => {
+    history.pushState({}, '');
+    const copia = /** @type {HTMLElement} */ (pilha.appendChild(menu.cloneNode(true)));
+    await copia.animate(
+      [
+        { transform: 'translateY(40px)', opacity: 0.01 },
+        { transform: 'translateY(0px)', opacity: 1 },
+      ],
+      { duration: 280, easing: 'cubic-bezier(0.36, 0.66, 0.04, 1)', fill: 'both' },
+    ).finished;
+    menu.toggleAttribute('hidden', true);
+    w.mudou?.();
+  });
+  addEventListener('popstate', async () => {
+    const copia = /** @type {HTMLElement} */ (pilha.lastElementChild);
+    menu.toggleAttribute('hidden', false);
+    await copia.animate(
+      [
+        { transform: 'translateY(0px)', opacity: 1 },
+        { transform: 'translateY(40px)', opacity: 0 },
+      ],
+      { duration: 200, easing: 'cubic-bezier(0.47, 0, 0.745, 0.715)', fill: 'both' },
+    ).finished;
+    copia.remove();
+    w.mudou?.();
+  });
 }
 
 /** What a visit watches in the page. Runs in the page before its own scripts. */
@@ -381,7 +447,7 @@ function sondas() {
   const avisar = /** @type {(nome: string, ms: number) => void} */ (
     /** @type {any} */ (window).avisar
   );
-  const medidas = { toque: NaN, solto: NaN, tarefa: 0, vivo: Infinity };
+  const medidas = { toque: NaN, solto: NaN, clique: NaN, mostrado: NaN, tarefa: 0, vivo: Infinity };
   Object.assign(window, { medidas });
   // The first tile's picture to paint; the entry's element is gone from a copy
   // that leaves the document, its address is not.
@@ -402,6 +468,15 @@ function sondas() {
   // When the finger went down and when it lifted, as the browser stamped them.
   addEventListener('pointerdown', (ev) => (medidas.toque = ev.timeStamp), { capture: true });
   addEventListener('pointerup', (ev) => (medidas.solto = ev.timeStamp), { capture: true });
+  addEventListener('click', (ev) => (medidas.clique = ev.timeStamp), { capture: true });
+  // When the frame that answers the tap was shown: the next paint after its click
+  // was handled, as Event Timing stamps it (to 8 ms; none for a wait under 16 ms).
+  new PerformanceObserver((lista) => {
+    for (const e of lista.getEntries()) {
+      if (e.name === 'click' && !(medidas.mostrado >= 0))
+        medidas.mostrado = e.startTime + e.duration;
+    }
+  }).observe(/** @type {PerformanceObserverInit} */ ({ type: 'event', durationThreshold: 16 }));
   // The painted menu is live once the app has defined its element.
   void customElements.whenDefined('tela-menu').then(() => {
     medidas.vivo = performance.now();
@@ -525,7 +600,12 @@ async function bytesDoInicio(url) {
 
 /**
  * The longest task and the slow frames while pages slide in and out, on the
- * throttled phone, the menu live and looked at for a moment first.
+ * throttled phone, the menu live and looked at for a moment first. Each frame is
+ * told by what the page showed: while a page moves (a missed frame there is a
+ * stutter), or up to the first frame that moves it (the answer to the tap or the
+ * back, whose wait the lift-to-first-frame figure gives). On the floor, a bare
+ * script slides a copy of the painted menu in and out the same way, with no app:
+ * the best any slide here could do.
  * @param {string} url
  * @param {number} cpu
  */
@@ -533,7 +613,8 @@ async function medirTransicoes(url, cpu) {
   const contexto = await visitante.newContext(TELEFONE);
   const pagina = await contexto.newPage();
   await pagina.goto(url);
-  await pagina.locator('tela-menu:defined').waitFor();
+  const piso = url.endsWith('piso.html');
+  if (!piso) await pagina.locator('tela-menu:defined').waitFor();
   // Where each tile is, found before the throttle: a Playwright query or action
   // runs its own script in the page, and its tasks would count as the app's.
   // Every tile the menu shows, in its order, the first openings of each included.
@@ -547,22 +628,46 @@ async function medirTransicoes(url, cpu) {
   /** @type {() => void} */
   let mudou = () => {};
   await pagina.exposeFunction('mudou', () => mudou());
-  await pagina.evaluate(() => {
+  await pagina.evaluate((piso) => {
     const w = /** @type {any} */ (window);
+    const pilha = /** @type {HTMLElement} */ (document.querySelector('pilha-de-paginas'));
     w.tarefas = [];
     w.quadros = [];
     new PerformanceObserver((lista) => {
       for (const tarefa of lista.getEntries()) w.tarefas.push(tarefa.duration);
     }).observe({ type: 'longtask' });
+    // The slides under way: the animations of the stack's pages.
+    /** @type {Set<Animation>} */
+    const slides = new Set();
+    const animar = Element.prototype.animate;
+    /** @this {Element} @param {Parameters<Element['animate']>} args */
+    Element.prototype.animate = function (...args) {
+      const animacao = animar.apply(this, args);
+      if (this.parentElement === pilha) slides.add(animacao);
+      return animacao;
+    };
     let antes = performance.now();
+    let movia = false;
+    // A frame after one that showed a page mid-slide shows the next step of it,
+    // late if the frame is slow: a stutter. A frame from the tap or the back up
+    // to the slide's first step answers it, and its wait is measured apart.
     const quadro = (/** @type {number} */ agora) => {
-      w.quadros.push(agora - antes);
-      antes = agora;
+      const rodando = [...slides].filter((a) => a.playState === 'running');
+      const move = rodando.some((a) => Number(a.currentTime) > 0);
+      for (const a of slides)
+        if (a.playState === 'idle' || a.playState === 'finished') slides.delete(a);
+      w.quadros.push({
+        duracao: agora - antes,
+        deslizando: movia,
+        resposta: !movia && rodando.length > 0,
+      });
+      [antes, movia] = [agora, move];
       requestAnimationFrame(quadro);
     };
     requestAnimationFrame(quadro);
-    document.querySelector('pilha-de-paginas')?.addEventListener('pilha-mudou', () => w.mudou());
-  });
+    if (!piso) pilha.addEventListener('pilha-mudou', () => w.mudou());
+  }, piso);
+  if (piso) await pagina.evaluate(deslizesDoPiso);
   const cdp = await contexto.newCDPSession(pagina);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   await dormir(1000);
@@ -580,10 +685,16 @@ async function medirTransicoes(url, cpu) {
     return { tarefas: w.tarefas, quadros: w.quadros };
   });
   await contexto.close();
+  /** @param {{ duracao: number }[]} qs */
+  const lentos = (qs) => ({
+    lentos: qs.filter((q) => q.duracao > 33).length,
+    de: qs.length,
+    maior: Math.max(0, ...qs.map((q) => q.duracao)),
+  });
+  /** @typedef {{ duracao: number, deslizando: boolean, resposta: boolean }} Quadro */
   return {
     maiorTarefa: Math.max(0, ...tarefas),
-    quadrosLentos: quadros.filter((/** @type {number} */ q) => q > 33).length,
-    maiorQuadro: Math.max(0, ...quadros),
-    quadros: quadros.length,
+    deslizando: lentos(quadros.filter((/** @type {Quadro} */ q) => q.deslizando)),
+    respostas: lentos(quadros.filter((/** @type {Quadro} */ q) => q.resposta)),
   };
 }

@@ -11,8 +11,8 @@ import './pilha';
  * Starts the app. index.html already holds the page stack with the home menu at
  * its root, drawn at build time from the menu's own view, and live as soon as its
  * element is defined, which importing Menu did. What is left: the stack's motion,
- * history, focus, the iOS slide, a tap kept from before, the pages' text face and
- * the service worker.
+ * history, focus, the iOS slide, a tap kept from before, the pages' first layout
+ * and the service worker.
  */
 async function main(): Promise<void> {
   const pilha = document.querySelector('pilha-de-paginas');
@@ -33,9 +33,6 @@ async function main(): Promise<void> {
   // Beside the rest of the start, which waits on no finger.
   void abrirGuardado(menu);
 
-  // The pages' text face, which the menu does not use, once the menu is live, so
-  // that no page slides in with a stand-in face.
-  void document.fonts.load('400 1em Roboto').then(estrear, () => undefined);
   void ensaiar();
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     // Where workers are off (some private windows), the app simply stays online-only.
@@ -62,33 +59,38 @@ async function abrirGuardado(menu: _MenuState): Promise<void> {
 }
 
 /**
- * Draws each page's view once, when the phone is idle, in a document that shows
- * and loads nothing. Measured on a mid-tier phone, the first opening of a page
- * otherwise held it 60-70 ms longer than the next ones, running Lit's code for
- * the first time: one frame over 50 ms in ten openings; with this, mostly none.
+ * Lays each page out once, unseen, when the phone is idle: drawn, set in the
+ * pages' text face and laid out as a page, then taken away in the same task,
+ * so that no frame, event or reader meets it. Its pictures are left out,
+ * so it loads nothing. Measured on a mid-tier phone, a page's first opening
+ * otherwise cost a task of 50-67 ms and a frame of 50-67 ms (Lit's code, the
+ * face and the text's first shaping, all run for the first time); with this,
+ * first openings are as quick as the next ones.
  */
 async function ensaiar(): Promise<void> {
+  // Laid out in a stand-in face, the text would warm up the wrong one.
+  await document.fonts.load('400 1em Roboto').catch(() => undefined);
+  // A document that shows and loads nothing, to draw in.
   const rascunho = document.implementation.createHTMLDocument();
   for (const { tela } of PAGINAS) {
     await ocioso();
     const Classe = customElements.get(tela) as (new () => Tela) | undefined;
-    if (Classe) new Classe().desenhar(rascunho.body, rascunho);
+    if (!Classe) continue;
+    const ensaio = rascunho.createElement('div');
+    new Classe().desenhar(ensaio, rascunho);
+    for (const img of ensaio.querySelectorAll('img')) {
+      img.removeAttribute('src');
+      img.removeAttribute('srcset');
+    }
+    ensaio.className = 'ensaio';
+    // Drawn and laid out in tasks of their own: the first drawing runs Lit's
+    // code for the first time.
+    await ocioso();
+    // Beside the stack, not in it, whose pages are the screens.
+    document.body.append(ensaio);
+    void ensaio.offsetHeight;
+    ensaio.remove();
   }
-}
-
-/**
- * Sets one word in the pages' text face, off the screen, when the phone is idle.
- * A face's first use sets it up: on a mid-tier phone, measured, that made the
- * first page's opening one task of 50-60 ms and a frame of 50-67 ms; set up
- * here, in a task of its own, no opening has a task over 50 ms.
- */
-async function estrear(): Promise<void> {
-  await ocioso();
-  const palavra = document.body.appendChild(document.createElement('span'));
-  palavra.className = 'estreia';
-  palavra.ariaHidden = 'true';
-  palavra.textContent = 'Orvane';
-  requestAnimationFrame(() => requestAnimationFrame(() => palavra.remove()));
 }
 
 // Safari has no requestIdleCallback.

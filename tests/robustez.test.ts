@@ -17,6 +17,7 @@ import {
   tituloDe,
   voltarDe,
 } from './ajuda';
+import { conteudoDe } from './conteudo';
 
 type Tile = (typeof PAGINAS)[number];
 
@@ -278,6 +279,39 @@ test('100 openings and closings leave only the menu, and the heap where it was',
   );
   expect(paginas).toEqual(['tela-menu']);
   expect(depois - antes).toBeLessThan(1024 * 1024);
+});
+
+test('the start lays each page out once, unseen, and fetches none of its pictures', async ({
+  page,
+}) => {
+  // Each page laid out beside the stack, as a MutationObserver sees it when its
+  // task is over: still in the document then, it could be painted.
+  await page.addInitScript(() => {
+    const w = window as unknown as { ensaios: string[] };
+    w.ensaios = [];
+    addEventListener('DOMContentLoaded', () =>
+      new MutationObserver((mudancas) => {
+        for (const no of mudancas.flatMap((m) => [...m.addedNodes]) as Element[]) {
+          const titulo = no.querySelector?.('.titulo')?.textContent ?? no.nodeName;
+          w.ensaios.push(`${titulo}${no.isConnected ? ', left in the document' : ''}`);
+        }
+      }).observe(document.body, { childList: true }),
+    );
+  });
+  // The worker's own fetches are not the page's.
+  const pedidos: string[] = [];
+  page.on('request', (pedido) => pedidos.push(new URL(pedido.url()).pathname));
+  await abrirApp(page);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { ensaios: string[] }).ensaios))
+    .toEqual(PAGINAS.map(({ tela }) => conteudoDe(tela).titulo));
+  const doMenu = ['images/logo_orvane_.png', ...PAGINAS.map((p) => p.ladrilho)];
+  const figuras = pedidos.filter((p) => p.startsWith('/images/'));
+  expect(figuras.length).toBeGreaterThan(0);
+  expect(figuras.filter((p) => !doMenu.includes(p.slice(1).replace(/@\dx/, '')))).toEqual([]);
+  // Nothing left beside the stack, and the stack holds the menu alone.
+  await expect(page.locator('pilha-de-paginas > *')).toHaveCount(1);
+  expect(await page.evaluate(() => document.querySelectorAll('body .titulo').length)).toBe(1);
 });
 
 test.describe('a picture that fails shows as broken, and everything else works', () => {
