@@ -255,17 +255,15 @@ for (const tamanho of [
     }));
     expect(titulo.cortado).toBe(false);
     expect(titulo.linhas).toBeGreaterThan(1.5);
-    for (const { nome, tela } of PAGINAS) {
-      await tile(page, nome).tap();
-      await esperarPilha(page, 'tela-menu', tela);
+    await visitarPaginas(page, async (pagina, tela) => {
       const aumentado = await page
         .locator(`${tela} .cabecalho h2`)
         .evaluate((h2) => parseFloat(getComputedStyle(h2).fontSize));
       expect(aumentado).toBe(40);
-      await expect(tituloDe(page.locator(tela))).toHaveCSS('font-size', '40px');
+      await expect(tituloDe(pagina)).toHaveCSS('font-size', '40px');
 
       const cortes = async () =>
-        page.locator(tela).evaluate((el) => {
+        pagina.evaluate((el) => {
           const largura = document.documentElement.clientWidth;
           const problemas: string[] = [];
           for (const folha of el.querySelectorAll('h1, main, main *')) {
@@ -285,16 +283,13 @@ for (const tamanho of [
       expect(await cortes()).toEqual([]);
 
       // The last line can be scrolled fully into view.
-      await rolarPara(page.locator(tela), 100000);
-      const fim = await corpoDe(page.locator(tela)).evaluate((conteudo) => {
+      await rolarPara(pagina, 100000);
+      const fim = await corpoDe(pagina).evaluate((conteudo) => {
         const ultimo = [...conteudo.querySelectorAll('p, li, figcaption')].at(-1)!;
         return { baixo: ultimo.getBoundingClientRect().bottom, tela: innerHeight };
       });
       expect(fim.baixo).toBeLessThanOrEqual(fim.tela);
-
-      await page.goBack();
-      await esperarPilha(page, 'tela-menu');
-    }
+    });
   });
 }
 

@@ -9,6 +9,7 @@ import {
   test,
   tile,
   tituloDe,
+  visitarPaginas,
   voltarDe,
 } from './ajuda';
 
@@ -134,19 +135,15 @@ test.describe('on a screen with a cut-out, nothing sits under it', () => {
       await esperarApp(page);
       await dentro('tela-menu img');
       expect(await titulo('tela-menu h1')).toBe(insets.left + 20);
-      for (const { nome, tela } of PAGINAS) {
-        await tile(page, nome).tap();
-        await esperarPilha(page, 'tela-menu', tela);
+      await visitarPaginas(page, async (pagina, tela) => {
         // The body scrolls: at its end, its last line is clear of the bottom too.
-        await rolarPara(page.locator(tela), 10_000);
+        await rolarPara(pagina, 10_000);
         await dentro(`${tela} .corpo > :last-child`);
         for (const caixa of await caixas(`${tela} .corpo > *`)) {
           expect(caixa.left).toBeGreaterThanOrEqual(insets.left);
           expect(caixa.right).toBeLessThanOrEqual(largura - insets.right);
         }
-        await page.goBack();
-        await esperarPilha(page, 'tela-menu');
-      }
+      });
     });
   }
 });

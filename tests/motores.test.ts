@@ -19,6 +19,8 @@ import { ALTURA, LARGURA, abrirFirefox, abrirMonitor, abrirWebKit, type Motor } 
 const PASTA = 'dist-testes';
 const ENDERECO = `http://127.0.0.1:${process.env.PORTA_DOS_TESTES}/`;
 const ladrilho = seletorDoLadrilho;
+// The top page's back control.
+const VOLTAR = 'pilha-de-paginas > :last-child .voltar';
 
 type Qual = 'Firefox' | 'WebKit';
 
@@ -149,6 +151,28 @@ type Medida = ReturnType<typeof medir>;
 const LIMITE_PX = 4;
 const LIMITE_DA_LARGURA = 0.04;
 
+/**
+ * Opens every page the menu lists, one after the other, from its tile, in the
+ * engine: waits until the page rests on top with its pictures and faces, runs
+ * `fazer` on it, goes back (by `voltar`, else the back control) and waits until
+ * the menu rests again, at its own address.
+ */
+async function visitarNoMotor(
+  motor: Motor,
+  fazer: (tela: string) => Promise<unknown>,
+  { voltar = (): Promise<unknown> => motor.clicar(VOLTAR), como = 'the back control' } = {},
+): Promise<void> {
+  for (const { nome, tela } of PAGINAS) {
+    await motor.clicar(ladrilho(nome));
+    await esperarPilha(motor, 'tela-menu', tela);
+    await motor.avaliar(pronta);
+    await fazer(tela);
+    await voltar();
+    await esperarPilha(motor, 'tela-menu');
+    expect(await motor.avaliar(() => location.pathname), `back from ${tela} by ${como}`).toBe('/');
+  }
+}
+
 /** The parts whose boxes stand further than that from Chromium's, each said in full. */
 function longe(qual: Qual, medida: Medida, deChromium: Medida): string[] {
   const longe: string[] = [];
@@ -253,37 +277,27 @@ for (const qual of ['Firefox', 'WebKit'] as const) {
       expect([a![1], c![1]]).toEqual([b![1], d![1]]);
       expect(c![1]).toBeGreaterThanOrEqual(a![1] + a![3]);
 
-      const voltas: [string, () => Promise<void>][] = [
-        ['back control', () => motor.clicar('pilha-de-paginas > :last-child .voltar')],
+      const voltas: [string, () => Promise<unknown>][] = [
+        ['the back control', () => motor.clicar(VOLTAR)],
         ['history.back()', () => motor.avaliar(() => history.back())],
         ["the browser's back", () => motor.voltar()],
       ];
       for (const [como, voltar] of voltas) {
-        for (const { nome, tela } of PAGINAS) {
-          await motor.clicar(ladrilho(nome));
-          await esperarPilha(motor, 'tela-menu', tela);
-          await motor.avaliar(pronta);
-          const pagina = await motor.avaliar(medir);
-          expect(pagina.titulo, tela).toBe(referencia.medidas[tela]!.titulo);
-          expect(pagina.texto, tela).toBe(referencia.medidas[tela]!.texto);
-          expect(pagina.imagens, tela).toEqual(referencia.medidas[tela]!.imagens);
-          await voltar();
-          await esperarPilha(motor, 'tela-menu');
-          expect(await motor.avaliar(() => location.pathname), como).toBe('/');
-        }
+        await visitarNoMotor(
+          motor,
+          async (tela) => {
+            const pagina = await motor.avaliar(medir);
+            expect(pagina.titulo, tela).toBe(referencia.medidas[tela]!.titulo);
+            expect(pagina.texto, tela).toBe(referencia.medidas[tela]!.texto);
+            expect(pagina.imagens, tela).toEqual(referencia.medidas[tela]!.imagens);
+          },
+          { voltar, como },
+        );
       }
     });
 
     test('the title bar and the body look as in Chromium', async ({ motor, referencia, qual }) => {
-      await motor.abrir(ENDERECO);
-      await esperarPilha(motor, 'tela-menu');
-      for (const tela of ['tela-menu', ...PAGINAS.map((t) => t.tela)]) {
-        const tile = PAGINAS.find((t) => t.tela === tela);
-        if (tile) {
-          await motor.clicar(ladrilho(tile.nome));
-          await esperarPilha(motor, 'tela-menu', tela);
-        }
-        await motor.avaliar(pronta);
+      const comparar = async (tela: string) => {
         const medida = await motor.avaliar(medir);
         const deChromium = referencia.medidas[tela]!;
         expect(medida.cores, tela).toEqual(deChromium.cores);
@@ -312,17 +326,22 @@ for (const qual of ['Firefox', 'WebKit'] as const) {
             `${tela}'s back control in ${qual}: share of pixels over 64 levels from Chromium's`,
           ).toBeLessThan(0.02);
         }
-        if (!tile) {
+        if (tela === 'tela-menu') {
           // The menu is pictures but for its title.
           expect(
             diferentes(foto, dela),
             `the menu in ${qual}: share of pixels over 32 levels from Chromium's`,
           ).toBeLessThan(0.01);
-        } else {
-          await motor.voltar();
-          await esperarPilha(motor, 'tela-menu');
         }
-      }
+      };
+      await motor.abrir(ENDERECO);
+      await esperarPilha(motor, 'tela-menu');
+      await motor.avaliar(pronta);
+      await comparar('tela-menu');
+      await visitarNoMotor(motor, comparar, {
+        voltar: () => motor.voltar(),
+        como: "the browser's back",
+      });
     });
 
     test("a keyboard's focus rings the tile and the back control by 3:1; the document is named", async ({
@@ -393,17 +412,12 @@ for (const qual of ['Firefox', 'WebKit'] as const) {
         await motor.recarregar();
         await esperarPilha(motor, 'tela-menu');
         expect(await motor.avaliar(() => navigator.serviceWorker.controller !== null)).toBe(true);
-        for (const { nome, tela } of PAGINAS) {
-          await motor.clicar(ladrilho(nome));
-          await esperarPilha(motor, 'tela-menu', tela);
-          await motor.avaliar(pronta);
+        await visitarNoMotor(motor, async (tela) => {
           const pagina = await motor.avaliar(medir);
           expect(pagina.titulo).not.toBe('');
           const faltam = pagina.imagens.filter((i) => !i.carregada);
           expect(faltam, tela).toEqual([]);
-          await motor.clicar('pilha-de-paginas > :last-child .voltar');
-          await esperarPilha(motor, 'tela-menu');
-        }
+        });
       });
     }
   });
