@@ -62,7 +62,7 @@ async function abrirGuardado(menu: _MenuState): Promise<void> {
  * Lays each page out once, unseen, when the phone is idle: drawn, set in the
  * pages' text face and laid out as a page, then taken away in the same task,
  * so that no frame, event or reader meets it. Its pictures are left out,
- * so it loads nothing. Measured on a mid-tier phone, a page's first opening
+ * so it loads nothing. On the bench's mid-tier phone, a page's first opening
  * otherwise cost a task of 50-67 ms and a frame of 50-67 ms (Lit's code, the
  * face and the text's first shaping, all run for the first time); with this,
  * first openings are as quick as the next ones.
