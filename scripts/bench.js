@@ -89,6 +89,7 @@ try {
   const bytes = await bytesDoInicio(servidor.url);
   await fetch(`${servidor.url}piso.html`);
   const centro = await centroDoTile(`${servidor.url}piso.html`);
+  const slides = await slidesDoApp(servidor.url);
 
   /** @type {{ app: Record<number, Visita[]>, piso: number[], deslize: number[], deslizeDoPiso: number[] }} */
   const sentido = { app: {}, piso: [], deslize: [], deslizeDoPiso: [] };
@@ -99,7 +100,7 @@ try {
       sentido.piso.push((await visitar(`${servidor.url}piso.html`, CPU)).pintura);
     }
     sentido.deslize.push(await deslizar(servidor.url, CPU, centro));
-    sentido.deslizeDoPiso.push(await deslizar(`${servidor.url}piso.html`, CPU, centro));
+    sentido.deslizeDoPiso.push(await deslizar(`${servidor.url}piso.html`, CPU, centro, slides));
   }
   fase(`later starts from the offline copy, ${VISITAS} of them`);
   /** @type {Visita[]} */
@@ -107,7 +108,7 @@ try {
   for (let i = 0; i < VISITAS; i++) depois.push(await visitaDepois(servidor.url, CPU));
   fase(`${CICLOS} openings and closings on the live menu`);
   const transicoes = await medirTransicoes(servidor.url, CPU);
-  const transicoesDoPiso = await medirTransicoes(`${servidor.url}piso.html`, CPU);
+  const transicoesDoPiso = await medirTransicoes(`${servidor.url}piso.html`, CPU, slides);
 
   const frescas = Object.values(sentido.app).flat();
   const pisoMs = mediana(sentido.piso);
@@ -374,17 +375,18 @@ async function visitaDepois(url, cpu) {
  * @param {string} url
  * @param {number} cpu
  * @param {{ x: number, y: number }} centro
+ * @param {Slides} [slides] the app's, for the floor to play
  */
-async function deslizar(url, cpu, centro) {
+async function deslizar(url, cpu, centro, slides) {
   const contexto = await visitante.newContext(TELEFONE);
   try {
     const { pagina, cdp, aviso } = await janela(contexto, cpu);
     await pagina.goto(url, { waitUntil: 'commit' });
-    const piso = url.endsWith('piso.html');
+    const piso = slides !== undefined;
     if ((await aviso(piso ? 'pintura' : 'vivo')) === undefined) {
       throw new Error(`the menu never came alive at ${url}`);
     }
-    if (piso) await pagina.evaluate(deslizesDoPiso);
+    if (slides) await pagina.evaluate(deslizesDoPiso, slides);
     await dormir(1000);
     await tocar(cdp, centro);
     if (!piso && (await aviso('titulo')) === undefined) {
@@ -406,37 +408,74 @@ async function deslizar(url, cpu, centro) {
 }
 
 /**
- * The floor's slides, by a bare script in the floor's page: a tap slides a copy
- * of the painted menu in, with a history entry, as the app's rise; a back slides
- * it out, as the app's sink. Runs in the page.
+ * @typedef {{ quadros: Keyframe[], tempo: KeyframeAnimationOptions }} Slide
+ * @typedef {{ abrir: Slide, fechar: Slide }} Slides
  */
-function deslizesDoPiso() {
+
+/**
+ * The app's own slides, as it plays them when a page opens and closes, for the
+ * floor to play the same.
+ * @param {string} url
+ * @returns {Promise<Slides>}
+ */
+async function slidesDoApp(url) {
+  const contexto = await visitante.newContext(TELEFONE);
+  const pagina = await contexto.newPage();
+  await pagina.goto(url);
+  await pagina.locator('tela-menu:defined').waitFor();
+  await pagina.evaluate(() => {
+    const w = /** @type {any} */ (window);
+    w.slides = [];
+    const animar = Element.prototype.animate;
+    /** @this {Element} @param {Parameters<Element['animate']>} args */
+    Element.prototype.animate = function (...args) {
+      const animacao = animar.apply(this, args);
+      const efeito = /** @type {KeyframeEffect} */ (animacao.effect);
+      if (this.parentElement?.localName === 'pilha-de-paginas') {
+        w.slides.push({ quadros: efeito.getKeyframes(), tempo: efeito.getTiming() });
+      }
+      return animacao;
+    };
+  });
+  const emRepouso = (/** @type {number} */ telas) =>
+    pagina.waitForFunction((telas) => {
+      const pilha = /** @type {any} */ (document.querySelector('pilha-de-paginas'));
+      return pilha.childElementCount === telas && !pilha.ocupada;
+    }, telas);
+  await pagina.locator('tela-menu .ladrilho').first().tap();
+  await emRepouso(2);
+  await pagina.goBack();
+  await emRepouso(1);
+  /** @type {Slide[]} */
+  const slides = await pagina.evaluate(() => /** @type {any} */ (window).slides);
+  await contexto.close();
+  if (slides.length !== 2) {
+    throw new Error(`the app played ${slides.length} slides in an opening and a closing, not 2`);
+  }
+  return { abrir: slides[0], fechar: slides[1] };
+}
+
+/**
+ * The floor's slides, by a bare script in the floor's page: a tap slides a copy
+ * of the painted menu in, with a history entry, as the app opens a page; a back
+ * slides it out, as the app closes one. Runs in the page.
+ * @param {Slides} slides
+ */
+function deslizesDoPiso({ abrir, fechar }) {
   const w = /** @type {any} */ (window);
   const pilha = /** @type {HTMLElement} */ (document.querySelector('pilha-de-paginas'));
   const menu = /** @type {Element} */ (pilha.firstElementChild);
   pilha.addEventListener('click', async () => {
     history.pushState({}, '');
     const copia = /** @type {HTMLElement} */ (pilha.appendChild(menu.cloneNode(true)));
-    await copia.animate(
-      [
-        { transform: 'translateY(40px)', opacity: 0.01 },
-        { transform: 'translateY(0px)', opacity: 1 },
-      ],
-      { duration: 280, easing: 'cubic-bezier(0.36, 0.66, 0.04, 1)', fill: 'both' },
-    ).finished;
+    await copia.animate(abrir.quadros, abrir.tempo).finished;
     menu.toggleAttribute('hidden', true);
     w.mudou?.();
   });
   addEventListener('popstate', async () => {
     const copia = /** @type {HTMLElement} */ (pilha.lastElementChild);
     menu.toggleAttribute('hidden', false);
-    await copia.animate(
-      [
-        { transform: 'translateY(0px)', opacity: 1 },
-        { transform: 'translateY(40px)', opacity: 0 },
-      ],
-      { duration: 200, easing: 'cubic-bezier(0.47, 0, 0.745, 0.715)', fill: 'both' },
-    ).finished;
+    await copia.animate(fechar.quadros, fechar.tempo).finished;
     copia.remove();
     w.mudou?.();
   });
@@ -608,12 +647,13 @@ async function bytesDoInicio(url) {
  * the best any slide here could do.
  * @param {string} url
  * @param {number} cpu
+ * @param {Slides} [slides] the app's, for the floor to play
  */
-async function medirTransicoes(url, cpu) {
+async function medirTransicoes(url, cpu, slides) {
   const contexto = await visitante.newContext(TELEFONE);
   const pagina = await contexto.newPage();
   await pagina.goto(url);
-  const piso = url.endsWith('piso.html');
+  const piso = slides !== undefined;
   if (!piso) await pagina.locator('tela-menu:defined').waitFor();
   // Where each tile is, found before the throttle: a Playwright query or action
   // runs its own script in the page, and its tasks would count as the app's.
@@ -667,7 +707,7 @@ async function medirTransicoes(url, cpu) {
     requestAnimationFrame(quadro);
     if (!piso) pilha.addEventListener('pilha-mudou', () => w.mudou());
   }, piso);
-  if (piso) await pagina.evaluate(deslizesDoPiso);
+  if (slides) await pagina.evaluate(deslizesDoPiso, slides);
   const cdp = await contexto.newCDPSession(pagina);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   await dormir(1000);
