@@ -92,13 +92,19 @@ const esperarPilha = (motor: Motor, ...telas: string[]) =>
     },
   );
 
-/** Until every picture is decoded and both faces are in, whenever the app asked for them. */
+/**
+ * Until every picture is decoded and both faces are in, whenever the app asked
+ * for them, and a frame has drawn them: a face that has just come in shows from
+ * the next frame on, and WebKit's driver takes its screenshot without waiting.
+ */
 const pronta = () =>
   Promise.all([
     ...[...document.images].map((i) => i.decode()),
     document.fonts.load('400 1em Roboto'),
     document.fonts.load('500 1em Roboto'),
-  ]);
+  ]).then(
+    () => new Promise((pronto) => requestAnimationFrame(() => requestAnimationFrame(pronto))),
+  );
 
 /** The top screen: its texts, its pictures, its colours and the boxes of its parts. */
 function medir() {
