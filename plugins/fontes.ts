@@ -22,7 +22,7 @@ const ENTIDADES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"
  * The letters each face draws on one screen: the title face the title's
  * (the `titulo` element's), the text face every other text's.
  */
-export function letrasDe(html: string): Record<Peso, Set<string>> {
+function letrasDe(html: string): Record<Peso, Set<string>> {
   const letras = { 400: new Set<string>(), 500: new Set<string>() };
   // Whether each open element is, or is in, the title.
   const abertos: boolean[] = [];

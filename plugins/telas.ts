@@ -65,7 +65,7 @@ export async function carregarTelas(raiz = process.cwd()) {
  * order, drawn by the screens' own code, so what the build derives from them
  * (the painted menu, the fonts' letters) cannot drift from what the app shows.
  */
-export async function desenharTelas(raiz?: string): Promise<TelaDesenhada[]> {
+async function desenharTelas(raiz?: string): Promise<TelaDesenhada[]> {
   const { Menu, PAGINAS, registro } = await carregarTelas(raiz);
   const telas = [Menu, ...PAGINAS.map((p) => p.tela)];
   return Promise.all(

@@ -121,7 +121,7 @@ try {
     t.length ? `${ms(mediana(t))} (${(mediana(t) / pisoMs).toFixed(2)}× the floor's paint)` : NADA;
   // Only tasks over 50 ms are reported as such.
   const tarefa = (/** @type {number} */ n) => (n === 0 ? 'none over 50 ms' : ms(n));
-  const lentos = (/** @type {{ lentos: number, de: number, maior: number }} */ q) =>
+  const quadros = (/** @type {{ lentos: number, de: number, maior: number }} */ q) =>
     `${q.lentos} of ${q.de}${q.lentos ? ` (longest ${ms(q.maior)})` : ''}`;
   console.log(
     `\nReal throttling (${REDE.latency} ms round trip, 1.6 Mbit/s down, 750 kbit/s up; ` +
@@ -164,12 +164,12 @@ try {
       tarefa(transicoesDoPiso.maiorTarefa),
     ],
     [`frames over 33 ms while a page slides, ${CICLOS} openings and closings`]: [
-      lentos(transicoes.deslizando),
-      lentos(transicoesDoPiso.deslizando),
+      quadros(transicoes.deslizando),
+      quadros(transicoesDoPiso.deslizando),
     ],
     'frames over 33 ms from the tap or the back to the slide’s first step': [
-      lentos(transicoes.respostas),
-      lentos(transicoesDoPiso.respostas),
+      quadros(transicoes.respostas),
+      quadros(transicoesDoPiso.respostas),
     ],
   });
   console.log(
@@ -423,20 +423,7 @@ async function slidesDoApp(url) {
   const pagina = await contexto.newPage();
   await pagina.goto(url);
   await pagina.locator('tela-menu:defined').waitFor();
-  await pagina.evaluate(() => {
-    const w = /** @type {any} */ (window);
-    w.slides = [];
-    const animar = Element.prototype.animate;
-    /** @this {Element} @param {Parameters<Element['animate']>} args */
-    Element.prototype.animate = function (...args) {
-      const animacao = animar.apply(this, args);
-      const efeito = /** @type {KeyframeEffect} */ (animacao.effect);
-      if (this.parentElement?.localName === 'pilha-de-paginas') {
-        w.slides.push({ quadros: efeito.getKeyframes(), tempo: efeito.getTiming() });
-      }
-      return animacao;
-    };
-  });
+  await pagina.evaluate(vigiarSlides);
   const emRepouso = (/** @type {number} */ telas) =>
     pagina.waitForFunction((telas) => {
       const pilha = /** @type {any} */ (document.querySelector('pilha-de-paginas'));
@@ -447,12 +434,34 @@ async function slidesDoApp(url) {
   await pagina.goBack();
   await emRepouso(1);
   /** @type {Slide[]} */
-  const slides = await pagina.evaluate(() => /** @type {any} */ (window).slides);
+  const slides = await pagina.evaluate(() =>
+    [.../** @type {Set<Animation>} */ (/** @type {any} */ (window).slides)].map((animacao) => {
+      const efeito = /** @type {KeyframeEffect} */ (animacao.effect);
+      return { quadros: efeito.getKeyframes(), tempo: efeito.getTiming() };
+    }),
+  );
   await contexto.close();
   if (slides.length !== 2) {
     throw new Error(`the app played ${slides.length} slides in an opening and a closing, not 2`);
   }
   return { abrir: slides[0], fechar: slides[1] };
+}
+
+/**
+ * Keeps every animation that the stack's pages play, from now on, in
+ * `window.slides`. Runs in the page.
+ */
+function vigiarSlides() {
+  /** @type {Set<Animation>} */
+  const slides = new Set();
+  Object.assign(window, { slides });
+  const animar = Element.prototype.animate;
+  /** @this {Element} @param {Parameters<Element['animate']>} args */
+  Element.prototype.animate = function (...args) {
+    const animacao = animar.apply(this, args);
+    if (this.parentElement?.localName === 'pilha-de-paginas') slides.add(animacao);
+    return animacao;
+  };
 }
 
 /**
@@ -668,6 +677,7 @@ async function medirTransicoes(url, cpu, slides) {
   /** @type {() => void} */
   let mudou = () => {};
   await pagina.exposeFunction('mudou', () => mudou());
+  await pagina.evaluate(vigiarSlides);
   await pagina.evaluate((piso) => {
     const w = /** @type {any} */ (window);
     const pilha = /** @type {HTMLElement} */ (document.querySelector('pilha-de-paginas'));
@@ -676,16 +686,9 @@ async function medirTransicoes(url, cpu, slides) {
     new PerformanceObserver((lista) => {
       for (const tarefa of lista.getEntries()) w.tarefas.push(tarefa.duration);
     }).observe({ type: 'longtask' });
-    // The slides under way: the animations of the stack's pages.
+    // The slides under way.
     /** @type {Set<Animation>} */
-    const slides = new Set();
-    const animar = Element.prototype.animate;
-    /** @this {Element} @param {Parameters<Element['animate']>} args */
-    Element.prototype.animate = function (...args) {
-      const animacao = animar.apply(this, args);
-      if (this.parentElement === pilha) slides.add(animacao);
-      return animacao;
-    };
+    const slides = w.slides;
     let antes = performance.now();
     let movia = false;
     // A frame after one that showed a page mid-slide shows the next step of it,
