@@ -7,6 +7,9 @@ import { build, type Plugin, type ResolvedConfig } from 'vite';
 const MANIFESTO = {
   short_name: 'Orvane',
   lang: 'pt-BR',
+  // The installed app's identity, which a later start_url then leaves alone:
+  // what browsers took it to be while there was none.
+  id: './',
   start_url: './',
   scope: './',
   display: 'standalone',

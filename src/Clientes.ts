@@ -5,7 +5,7 @@ import { Tela, imagem } from './tela';
 /** The clients page, as the page stack knows it: the tag of the element it creates. */
 export const Clientes = 'tela-clientes';
 
-// Each logo's text alternative is the brand its picture shows, which the caption does not say.
+// Each logo's text alternative is the brand its picture shows, which the name below does not say.
 const CLIENTES = [
   { logo: 'images/cliente1.png', marca: 'Codex', nome: 'Empresa de Software' },
   { logo: 'images/cliente2.png', marca: 'Auditare', nome: 'Empresa de Auditoria' },
@@ -24,10 +24,11 @@ class _ClientesState extends Tela {
       html`<div class="bloco">
         ${CLIENTES.map(
           ({ logo, marca, nome }) =>
-            html`<figure>
+            // Not a figure: its caption would name it, and be read again.
+            html`<div class="cliente">
               ${imagem(logo, marca)}
-              <figcaption>${nome}</figcaption>
-            </figure>`,
+              <p>${nome}</p>
+            </div>`,
         )}
       </div>`,
     );

@@ -20,19 +20,43 @@ export class _MenuState extends Tela {
   // The press that began on a tile, to tell a tap from a long press or a drag.
   #inicio?: PointerEvent;
 
+  #ligado?: AbortController;
+
   constructor() {
     super();
-    const doLadrilho = (ev: Event) => (ev.target as Element).closest('.ladrilho');
-    this.addEventListener('pointerdown', (ev) => (this.#inicio = ev));
-    this.addEventListener('click', (ev) => {
-      const tocado = doLadrilho(ev);
-      if (tocado && this.tocou(ev, tocado)) {
-        this.abrirLadrilho([...this.querySelectorAll('.ladrilho')].indexOf(tocado));
-      }
-    });
     this.addEventListener('contextmenu', (ev) => doLadrilho(ev) && ev.preventDefault());
     // A key held down repeats, and Enter would open the page again once focus is back here.
     this.addEventListener('keydown', (ev) => ev.repeat && doLadrilho(ev) && ev.preventDefault());
+  }
+
+  override connectedCallback() {
+    super.connectedCallback();
+    // Heard on the document: Firefox tells screen readers that everything inside
+    // an element with a click listener is "clickable", the logo and title too.
+    this.#ligado = new AbortController();
+    const { signal } = this.#ligado;
+    const meu = (ev: Event) => (this.contains(ev.target as Node) ? doLadrilho(ev) : null);
+    document.addEventListener(
+      'pointerdown',
+      (ev) => {
+        if (this.contains(ev.target as Node)) this.#inicio = ev;
+      },
+      { signal },
+    );
+    document.addEventListener(
+      'click',
+      (ev) => {
+        const tocado = meu(ev);
+        if (tocado && this.tocou(ev, tocado)) {
+          this.abrirLadrilho([...this.querySelectorAll('.ladrilho')].indexOf(tocado));
+        }
+      },
+      { signal },
+    );
+  }
+
+  disconnectedCallback() {
+    this.#ligado?.abort();
   }
 
   protected override render() {
@@ -91,6 +115,8 @@ export class _MenuState extends Tela {
     abrir(this, Contato);
   }
 }
+
+const doLadrilho = (ev: Event) => (ev.target as Element).closest('.ladrilho');
 
 // The tiles in rows of two, in the order of the pages' table.
 const POR_FILEIRA = 2;

@@ -3,18 +3,48 @@ import type { PilhaDePaginas } from './pilha';
 
 /**
  * Focus follows the page stack, for keyboards and screen readers: an opened
- * page's title takes it, so that the page is announced, and closing the page
- * hands it back to the tile that opened it.
+ * page's body, named by its title, takes it, so that the page is announced, and
+ * closing the page hands it back to the tile that opened it.
+ *
+ * A change that the browser's history made (its back or forward) is also said
+ * in a live region: a screen reader may take the key that made it for one of
+ * its own, and then says nothing of a focus that moves after it (Orca with
+ * Firefox, after Alt+Left). A change made by the app's own controls is left to
+ * the focus alone, which would otherwise be said twice.
  */
 export function ligarFoco(pilha: PilhaDePaginas): void {
   // The last tile used; a forward after back reopens that tile's page too.
   let ladrilho: HTMLElement | null = null;
-  pilha.addEventListener('click', (ev) => {
-    ladrilho = (ev.target as Element).closest<HTMLElement>('.ladrilho') ?? ladrilho;
+  let peloControle = false;
+  let daHistoria = false;
+  const aviso = document.body.appendChild(document.createElement('div'));
+  aviso.className = 'aviso';
+  aviso.setAttribute('aria-live', 'polite');
+
+  // On the document, where no screen reader takes the whole stack for clickable.
+  document.addEventListener('click', (ev) => {
+    const alvo = ev.target as Element;
+    const tocado = alvo.closest<HTMLElement>('pilha-de-paginas .ladrilho');
+    if (tocado) {
+      ladrilho = tocado;
+      daHistoria = false;
+    }
+    if (alvo.closest('pilha-de-paginas .voltar')) peloControle = true;
+  });
+  // Before the stack moves to follow it (src/historico.ts).
+  addEventListener('popstate', () => {
+    daHistoria = !peloControle;
+    peloControle = false;
   });
   pilha.addEventListener('pilha-mudou', () => {
     const topo = pilha.topo;
-    if (topo?.localName === Menu) ladrilho?.focus();
-    else topo?.querySelector<HTMLElement>('.titulo')?.focus();
+    const foco = topo?.localName === Menu ? ladrilho : topo?.querySelector<HTMLElement>('.corpo');
+    foco?.focus();
+    if (daHistoria && foco) aviso.replaceChildren(nomeDe(foco));
+    daHistoria = false;
   });
 }
+
+/** What a reader calls a tile (its picture's text) or a page's body (its title). */
+const nomeDe = (el: HTMLElement) =>
+  el.getAttribute('aria-label') ?? el.querySelector('img')?.alt ?? '';

@@ -105,8 +105,9 @@ export function ligarHistorico(pilha: PilhaDePaginas): void {
   // Each page's control counts once: a second press, in the same task or during
   // the slide, would walk back out of the app.
   const usados = new WeakSet<Element>();
-  pilha.addEventListener('click', (ev) => {
-    const voltar = (ev.target as Element).closest('.voltar');
+  // On the document, where no screen reader takes the whole stack for clickable.
+  document.addEventListener('click', (ev) => {
+    const voltar = (ev.target as Element).closest('pilha-de-paginas .voltar');
     if (!voltar || !paginaAberta() || usados.has(voltar)) return;
     usados.add(voltar);
     history.back();

@@ -136,6 +136,8 @@ export class PilhaDePaginas extends HTMLElement {
 function cobrir(pagina: Element, coberta: boolean): void {
   pagina.toggleAttribute('hidden', coberta);
   pagina.toggleAttribute('inert', coberta);
+  // A document may have one main that is not hidden: a hidden screen's is still counted.
+  pagina.querySelector('main')?.toggleAttribute('hidden', coberta);
 }
 
 customElements.define('pilha-de-paginas', PilhaDePaginas);

@@ -22,12 +22,14 @@ export interface Secao {
 /**
  * The layout all four section pages share: the title bar with the back control,
  * then a scrolling body with the header row above the page's own content. The
- * body takes keyboard focus, so the arrow keys can scroll it.
+ * body takes keyboard focus, so the arrow keys can scroll it, and it takes it
+ * when the page opens: named by the title, it is what announces the page (a
+ * focused heading is not spoken in WebKit).
  */
 export function secao({ titulo, cabecalho, chamada, cor }: Secao, conteudo: TemplateResult) {
   return html`
     ${barraDeTitulo(titulo, { voltar: true })}
-    <main class="corpo" tabindex="0">
+    <main class="corpo" tabindex="0" aria-label=${titulo}>
       <div class="cabecalho">
         ${imagem(cabecalho)}
         <h2 class=${cor}>${chamada}</h2>

@@ -31,8 +31,8 @@ const SETA = svg`<svg viewBox="0 0 512 512" aria-hidden="true">
 
 /**
  * The title bar. On pages above the root it starts with the back control, whose
- * label, "back", is English like all the platform's own strings. The title takes
- * focus when its page opens, and wraps when the text is enlarged.
+ * label, "back", is English like all the platform's own strings. The title
+ * wraps when the text is enlarged.
  */
 export function barraDeTitulo(titulo: string, { voltar = false } = {}) {
   return html`<header class="barra">
@@ -49,7 +49,7 @@ export function barraDeTitulo(titulo: string, { voltar = false } = {}) {
           </button>`
         : null
     }
-    <h1 class="titulo" tabindex="-1">${titulo}</h1>
+    <h1 class="titulo">${titulo}</h1>
   </header>`;
 }
 

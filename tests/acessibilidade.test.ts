@@ -22,7 +22,7 @@ import {
 } from './ajuda';
 
 test.describe('focus follows the pages', () => {
-  test('an opened page focuses its title; closing it returns focus to its tile', async ({
+  test('an opened page focuses its body, named by its title; closing it returns focus to its tile', async ({
     page,
   }) => {
     await abrirApp(page);
@@ -30,13 +30,14 @@ test.describe('focus follows the pages', () => {
       await tile(page, nome).focus();
       await page.keyboard.press('Enter');
       await esperarPilha(page, 'tela-menu', tela);
-      await expect(tituloDe(page.locator(tela))).toBeFocused();
-      // Announced as it reads.
+      // The page is announced by the region that takes focus, as its title reads.
       const titulo = await tituloDe(page.locator(tela)).innerText();
       expect(titulo).not.toBe('');
-      await expect(tituloDe(page.locator(tela))).toHaveAccessibleName(titulo);
-      // Focus is on the heading, but it is not a control: no ring around it.
-      await expect(tituloDe(page.locator(tela))).toHaveCSS('outline-style', 'none');
+      await expect(page.getByRole('main', { name: titulo, exact: true })).toBeFocused();
+      expect(
+        await page.evaluate(() => document.querySelectorAll('main:not([hidden])').length),
+        'main elements not hidden',
+      ).toBe(1);
 
       await page.keyboard.press('Shift+Tab'); // to the back control
       await page.keyboard.press('Enter');
@@ -66,12 +67,11 @@ test.describe('focus follows the pages', () => {
     await esperarPilha(page, 'tela-menu', 'tela-servicos');
   });
 
-  test('the keyboard reaches a page body and scrolls it', async ({ page }) => {
+  test("an opened page's body has the keyboard, which scrolls it", async ({ page }) => {
     await abrirApp(page);
     await tile(page, 'Empresa').focus();
     await page.keyboard.press('Enter');
     await esperarPilha(page, 'tela-menu', 'tela-empresa');
-    await page.keyboard.press('Tab'); // from the title, past which the back control sits
     await expect(corpoDe(page.locator('tela-empresa'))).toBeFocused();
     await page.keyboard.press('PageDown');
     await expect.poll(() => rolagem(page.locator('tela-empresa'))).toBeGreaterThan(0);
@@ -122,7 +122,7 @@ test.describe('a keyboard focus that can be seen, also in forced colours', () =>
     };
   }
 
-  /** Opens the company page by keyboard alone; its title then has focus. */
+  /** Opens the company page by keyboard alone; its body then has focus. */
   async function abrirEmpresa(page: Page) {
     await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
@@ -130,7 +130,7 @@ test.describe('a keyboard focus that can be seen, also in forced colours', () =>
   }
 
   // Each control, reached by one key from the menu or from the company page's
-  // title, which has focus once the page is opened.
+  // body, which has focus once the page is opened (no key).
   const CONTROLES = [
     {
       controle: 'a tile',
@@ -150,7 +150,7 @@ test.describe('a keyboard focus that can be seen, also in forced colours', () =>
       controle: "a page's scrolling body",
       redondo: false,
       naPagina: true,
-      tecla: 'Tab',
+      tecla: null,
       alvo: (page: Page) => corpoDe(page.locator('tela-empresa')),
     },
   ];
@@ -163,7 +163,7 @@ test.describe('a keyboard focus that can be seen, also in forced colours', () =>
         await page.emulateMedia({ forcedColors });
         await abrirApp(page);
         if (naPagina) await abrirEmpresa(page);
-        await page.keyboard.press(tecla);
+        if (tecla) await page.keyboard.press(tecla);
         const { area, anel } = await areaDoFoco(page, alvo(page), redondo);
         expect(area).toBeGreaterThanOrEqual(anel);
       });
@@ -285,7 +285,7 @@ for (const tamanho of [
       // The last line can be scrolled fully into view.
       await rolarPara(pagina, 100000);
       const fim = await corpoDe(pagina).evaluate((conteudo) => {
-        const ultimo = [...conteudo.querySelectorAll('p, li, figcaption')].at(-1)!;
+        const ultimo = [...conteudo.querySelectorAll('p, li')].at(-1)!;
         return { baixo: ultimo.getBoundingClientRect().bottom, tela: innerHeight };
       });
       expect(fim.baixo).toBeLessThanOrEqual(fim.tela);

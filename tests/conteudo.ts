@@ -13,6 +13,9 @@ export interface Conteudo {
 
 export const TITULO_DO_MENU = 'Orvane Design Web';
 
+/** The names under the client logos on the clients page. */
+export const CLIENTES = ['Empresa de Software', 'Empresa de Auditoria'];
+
 const LARANJA_ESCURO = 'rgb(255, 87, 34)';
 
 export const CONTEUDO: Record<string, Conteudo> = {

@@ -374,6 +374,12 @@ test.describe('offline and installable', () => {
     });
     // The launcher's label and the document's title are one name.
     expect(await page.title()).toBe(manifesto.name);
+    // The installed app's identity is said, and is what browsers took it for
+    // without one (its start address), so a later start_url keeps it.
+    const aqui = new URL(endereco!, page.url());
+    const inicio = new URL(manifesto.start_url, aqui);
+    expect(manifesto.id).toBeDefined();
+    expect(new URL(manifesto.id, inicio).href).toBe(new URL('./', aqui).href);
 
     const icones = manifesto.icons as { src: string; sizes: string; purpose?: string }[];
     expect(icones.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`).sort()).toEqual([

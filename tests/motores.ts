@@ -49,15 +49,26 @@ function vigia() {
   );
 }
 
-export async function abrirFirefox(): Promise<Motor> {
+/**
+ * Firefox, headless; or, given a desktop session's `ambiente` (tests/leitores.ts),
+ * in a window on its display that speaks to its screen readers.
+ */
+export async function abrirFirefox({ ambiente }: { ambiente?: Record<string, string> } = {}) {
   const perfil = await mkdtemp(join(tmpdir(), 'firefox-'));
   const navegador = await puppeteer.launch({
     browser: 'firefox',
     executablePath: acharFirefox(),
-    headless: true,
+    headless: !ambiente,
     userDataDir: perfil,
-    // Scroll bars over the content, as on phones, that take no width.
-    extraPrefsFirefox: { 'ui.useOverlayScrollbars': 1 },
+    ...(ambiente && {
+      env: { ...process.env, ...ambiente },
+      args: ['--width=360', '--height=740'],
+    }),
+    extraPrefsFirefox: {
+      // Scroll bars over the content, as on phones, that take no width.
+      'ui.useOverlayScrollbars': 1,
+      ...(ambiente && { 'accessibility.force_disabled': -1 }),
+    },
   });
   const pagina = await navegador.newPage();
   const problemas: string[] = [];
@@ -67,7 +78,7 @@ export async function abrirFirefox(): Promise<Motor> {
   pagina.on('pageerror', (e) => problemas.push(`uncaught: ${String(e)}`));
   await pagina.setViewport({ width: LARGURA, height: ALTURA });
   await pagina.evaluateOnNewDocument(vigia);
-  return {
+  const motor: Motor = {
     // Puppeteer's types would unwrap handles, which these functions never take.
     avaliar: (funcao, ...args) => pagina.evaluate(funcao as never, ...args) as never,
     abrir: async (url) => void (await pagina.goto(url)),
@@ -81,6 +92,7 @@ export async function abrirFirefox(): Promise<Motor> {
       await rm(perfil, { recursive: true, force: true });
     },
   };
+  return motor;
 }
 
 /** A display of its own for the WebKit windows; one serves any number of them. */
@@ -109,11 +121,14 @@ const ELEMENTO = 'element-6066-11e4-a52e-4f735466cecf';
  * WebKit writes to the window's output, comes out of the driver's, which no
  * client library reads.
  */
-export async function abrirWebKit(monitor: string, { agente }: { agente?: string } = {}) {
+export async function abrirWebKit(
+  monitor: string,
+  { agente, ambiente }: { agente?: string; ambiente?: Record<string, string> } = {},
+) {
   const perfil = await mkdtemp(join(tmpdir(), 'webkit-'));
   const porta = await portaLivre();
   const driver = spawn('WebKitWebDriver', [`--port=${porta}`], {
-    env: { ...process.env, DISPLAY: monitor },
+    env: { ...process.env, DISPLAY: monitor, ...ambiente },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   // The page's console, line by line: errors are problems, the rest is noise.

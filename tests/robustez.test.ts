@@ -80,8 +80,16 @@ for (const { perfil, ios, caminhadas } of [
 
         if (ios) await instalado(page);
         await abrirApp(page);
+        // Covered, the menu's main is hidden with it (a document may have one main
+        // that is not hidden); the menu is otherwise as it was.
         const retratoDoMenu = () =>
-          page.locator('tela-menu').evaluate((menu) => menu.innerHTML.replace(/\s+/g, ' '));
+          page.locator('tela-menu').evaluate((menu) => {
+            const copia = menu.cloneNode(true) as Element;
+            copia.querySelector('main')?.removeAttribute('hidden');
+            return copia.innerHTML.replace(/\s+/g, ' ');
+          });
+        const mainsSemHidden = () =>
+          page.evaluate(() => document.querySelectorAll('main:not([hidden])').length);
         const menuOriginal = await retratoDoMenu();
 
         // What the app should show: the open page, and the page a forward would reopen.
@@ -239,6 +247,7 @@ for (const { perfil, ios, caminhadas } of [
             await expect(tituloDe(page.locator(topo))).toBeVisible();
             expect(await paginaNoHistorico(page)).toBe(aberta ? aberta.tela : null);
             expect(await retratoDoMenu()).toBe(menuOriginal);
+            expect(await mainsSemHidden(), 'main elements not hidden').toBe(1);
             expect(erros).toEqual([]);
           }
         } catch (falha) {

@@ -65,7 +65,7 @@ test.describe('section pages share one layout', () => {
         const s = getComputedStyle(document.body);
         return { fonte: s.fontSize, cor: s.color };
       });
-      const textos = corpoDe(pagina).locator(':is(p, li, figcaption)');
+      const textos = corpoDe(pagina).locator(':is(p, li)');
       for (const texto of await textos.all()) {
         await expect(texto).toHaveCSS('font-size', corpo.fonte);
         await expect(texto).toHaveCSS('color', corpo.cor);
@@ -113,7 +113,7 @@ test.describe('section contents', () => {
 
   test('clients: each picture above its name, all centred on the widest', async ({ page }) => {
     const pagina = await abrir(page, 'Clientes', 'tela-clientes');
-    const itens = pagina.locator('.bloco :is(img, figcaption)');
+    const itens = pagina.locator('.bloco :is(img, p)');
     expect(
       await itens.evaluateAll((els) => els.map((el) => el.getAttribute('src') ?? el.textContent)),
     ).toEqual([
@@ -130,11 +130,11 @@ test.describe('section contents', () => {
       expect(Math.abs(c.centro - bloco.centro)).toBeLessThan(1);
       if (i > 0) expect(c.y).toBeGreaterThanOrEqual(todos[i - 1].y + todos[i - 1].altura - 0.5);
     });
-    for (const nome of await pagina.locator('figcaption').all()) {
+    for (const nome of await pagina.locator('.bloco p').all()) {
       await expect(nome).not.toHaveCSS('text-align', 'justify');
     }
     // Each logo's text alternative: the brand it shows, which its caption does not say.
-    const logos = pagina.locator('figure img');
+    const logos = pagina.locator('.bloco img');
     await expect(logos.nth(0)).toHaveAccessibleName('Codex');
     await expect(logos.nth(1)).toHaveAccessibleName('Auditare');
   });
