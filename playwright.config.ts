@@ -8,13 +8,13 @@ process.env.PORTA_DOS_TESTES ??= String(await portaLivre());
 const PORTA = Number(process.env.PORTA_DOS_TESTES);
 // A build of their own, so they never replace the dist/ that `npm start` serves.
 const PASTA = 'dist-testes';
-const LONGOS = /(robustez|atualizacao|motores)\.test\.ts$/;
+const LONGOS = /(robustez|atualizacao|motores|leitores)\.test\.ts$/;
 
 export default defineConfig({
   testDir: 'tests',
   fullyParallel: true,
   // The longest tests (the random walks, the leak check, the updates, the other
-  // engines) start first, so that the run does not end on one of them alone,
+  // engines and their screen readers) start first, so that the run does not end on one of them alone,
   // and the progress count tells how far it is.
   projects: [
     { name: 'longos', testMatch: LONGOS },

@@ -23,6 +23,12 @@ export interface Motor {
   clicar(seletor: string): Promise<void>;
   /** The browser's back. */
   voltar(): Promise<void>;
+  /**
+   * Keys pressed in turn, each a key or modifiers and a key joined by "+"
+   * (Return, shift+Tab), through the driver. WebKit's: under automation it
+   * takes no keys from the display.
+   */
+  teclar?(...teclas: string[]): Promise<void>;
   /** The window's viewport, as a PNG. */
   captura(): Promise<Buffer>;
   /**
@@ -111,6 +117,15 @@ export async function abrirMonitor(): Promise<{ numero: string; fechar(): void }
   });
   return { numero, fechar: () => xvfb.kill() };
 }
+
+// WebDriver's codes for the keys the tests press by name.
+const TECLAS: Record<string, string> = {
+  Return: '\uE007',
+  Tab: '\uE004',
+  shift: '\uE008',
+  alt: '\uE00A',
+  Left: '\uE012',
+};
 
 // The key under which WebDriver hands over an element it found.
 const ELEMENTO = 'element-6066-11e4-a52e-4f735466cecf';
@@ -206,6 +221,18 @@ export async function abrirWebKit(
       await sessao('POST', `/element/${achado[ELEMENTO]}/click`, {});
     },
     voltar: async () => void (await sessao('POST', '/back', {})),
+    teclar: async (...teclas) => {
+      const acoes = teclas.flatMap((tecla) => {
+        const partes = tecla.split('+').map((p) => TECLAS[p] ?? p);
+        return [
+          ...partes.map((value) => ({ type: 'keyDown', value })),
+          ...partes.reverse().map((value) => ({ type: 'keyUp', value })),
+        ];
+      });
+      await sessao('POST', '/actions', {
+        actions: [{ type: 'key', id: 'teclado', actions: acoes }],
+      });
+    },
     captura: async () => Buffer.from((await sessao('GET', '/screenshot')) as string, 'base64'),
     problemas,
     fechar: async () => {
