@@ -19,6 +19,7 @@ import {
   tituloDe,
   voltarDe,
   visitarPaginas,
+  mainsVisiveis,
 } from './ajuda';
 
 test.describe('focus follows the pages', () => {
@@ -34,10 +35,7 @@ test.describe('focus follows the pages', () => {
       const titulo = await tituloDe(page.locator(tela)).innerText();
       expect(titulo).not.toBe('');
       await expect(page.getByRole('main', { name: titulo, exact: true })).toBeFocused();
-      expect(
-        await page.evaluate(() => document.querySelectorAll('main:not([hidden])').length),
-        'main elements not hidden',
-      ).toBe(1);
+      expect(await mainsVisiveis(page), 'main elements not hidden').toBe(1);
 
       await page.keyboard.press('Shift+Tab'); // to the back control
       await page.keyboard.press('Enter');

@@ -73,6 +73,10 @@ export function tituloDe(tela: Locator): Locator {
   return tela.getByRole('heading', { level: 1 });
 }
 
+/** How many `main` elements are not hidden: HTML allows one. */
+export const mainsVisiveis = (page: Page) =>
+  page.evaluate(() => document.querySelectorAll('main:not([hidden])').length);
+
 /** A page's back control, in its title bar. */
 export function voltarDe(tela: Locator): Locator {
   return tela.getByRole('button', { name: 'back', exact: true });

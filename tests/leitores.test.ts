@@ -6,24 +6,21 @@
 // named twice or called clickable that is not.
 import { test, expect } from '@playwright/test';
 import { exigirMotor } from '../scripts/motores.js';
-import { PAGINAS, emRepouso, pilhaAgora, seletorDoLadrilho } from './ajuda';
+import { PAGINAS, seletorDoLadrilho } from './ajuda';
 import { CLIENTES, TITULO_DO_MENU, conteudoDe } from './conteudo';
 import { abrirSessao, exigirLeitores, type No, type Sessao } from './leitores';
-import { abrirFirefox, abrirWebKit, type Motor } from './motores';
+import {
+  abrirFirefox,
+  abrirWebKit,
+  ate,
+  esperarPilha as esperarPilhaDe,
+  type Motor,
+} from './motores';
 
 const ENDERECO = `http://127.0.0.1:${process.env.PORTA_DOS_TESTES}/`;
 
 // A desktop session and a browser each, every page opened three times.
 test.describe.configure({ timeout: 180_000 });
-
-/** Until `funcao` holds, polled every 100 ms, or fails saying what it waited for. */
-async function ate(oque: string, funcao: () => Promise<unknown>, ms = 15_000) {
-  const limite = Date.now() + ms;
-  while (!(await funcao())) {
-    if (Date.now() > limite) throw new Error(`waited ${ms} ms for ${oque}`);
-    await new Promise((pronto) => setTimeout(pronto, 100));
-  }
-}
 
 /**
  * What the tree shows that a screen reader would call clickable but is no
@@ -60,14 +57,7 @@ for (const qual of ['Firefox', 'WebKit'] as const) {
           ? await abrirFirefox({ ambiente: sessao.ambiente })
           : await abrirWebKit(sessao.monitor, { ambiente: sessao.ambiente });
       const m = motor;
-      const esperarPilha = (...telas: string[]) =>
-        ate(`the stack to rest on ${telas.join(', ')}`, () => m.avaliar(emRepouso, telas)).catch(
-          async (erro: Error) => {
-            throw new Error(
-              `${erro.message}; the stack: ${(await m.avaliar(pilhaAgora)).join('; ')}`,
-            );
-          },
-        );
+      const esperarPilha = (...telas: string[]) => esperarPilhaDe(m, ...telas);
       // Firefox hears the display's keys, as a reader does first; WebKit under
       // automation takes none from there, only its driver's.
       const teclar = async (...teclas: string[]) =>

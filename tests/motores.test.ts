@@ -11,10 +11,18 @@ import {
   contrastantes,
   diferentes,
   emRepouso,
-  pilhaAgora,
   copiaGuardada,
 } from './ajuda';
-import { ALTURA, LARGURA, abrirFirefox, abrirMonitor, abrirWebKit, type Motor } from './motores';
+import {
+  ALTURA,
+  LARGURA,
+  abrirFirefox,
+  abrirMonitor,
+  abrirWebKit,
+  esperar,
+  esperarPilha,
+  type Motor,
+} from './motores';
 
 const PASTA = 'dist-testes';
 const ENDERECO = `http://127.0.0.1:${process.env.PORTA_DOS_TESTES}/`;
@@ -67,30 +75,8 @@ const test = base.extend<
   motor: async ({ abrirMotor, qual }, use) => use(await abrirMotor(qual)),
 });
 
-/** Polls the page until `funcao` holds, or fails in good time, saying what it waited for. */
-async function esperar<A extends unknown[]>(
-  motor: Motor,
-  oque: string,
-  funcao: (...args: A) => unknown,
-  ...args: A
-): Promise<void> {
-  const limite = Date.now() + 15_000;
-  while (!(await motor.avaliar(funcao, ...args))) {
-    if (Date.now() > limite) throw new Error(`waited 15 s for ${oque}`);
-    await new Promise((pronto) => setTimeout(pronto, 30));
-  }
-}
-
 // Each test starts a browser of its own, and some open every page three times.
 test.describe.configure({ timeout: 60_000 });
-
-const esperarPilha = (motor: Motor, ...telas: string[]) =>
-  esperar(motor, `the stack to rest on ${telas.join(', ')}`, emRepouso, telas).catch(
-    async (erro: Error) => {
-      const pilha = await motor.avaliar(pilhaAgora);
-      throw new Error(`${erro.message}; the stack: ${pilha.join('; ')}`);
-    },
-  );
 
 /**
  * Until every picture is decoded and both faces are in, whenever the app asked

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import puppeteer from 'puppeteer-core';
 import { acharFirefox } from '../scripts/motores.js';
 import { portaLivre } from '../scripts/servidor.js';
+import { emRepouso, pilhaAgora } from './ajuda';
 
 export interface Motor {
   /** Runs `funcao` in the page and gives what it returns, awaited. */
@@ -40,6 +41,31 @@ export interface Motor {
   fechar(): Promise<void>;
 }
 
+/** Until `funcao` holds, polled, or fails in good time, saying what it waited for. */
+export async function ate(oque: string, funcao: () => unknown, ms = 15_000): Promise<void> {
+  const limite = Date.now() + ms;
+  while (!(await funcao())) {
+    if (Date.now() > limite) throw new Error(`waited ${ms / 1000} s for ${oque}`);
+    await new Promise((pronto) => setTimeout(pronto, 30));
+  }
+}
+
+/** Polls the page until `funcao` holds. */
+export const esperar = <A extends unknown[]>(
+  motor: Motor,
+  oque: string,
+  funcao: (...args: A) => unknown,
+  ...args: A
+) => ate(oque, () => motor.avaliar(funcao, ...args));
+
+export const esperarPilha = (motor: Motor, ...telas: string[]) =>
+  esperar(motor, `the stack to rest on ${telas.join(', ')}`, emRepouso, telas).catch(
+    async (erro: Error) => {
+      const pilha = await motor.avaliar(pilhaAgora);
+      throw new Error(`${erro.message}; the stack: ${pilha.join('; ')}`);
+    },
+  );
+
 export const LARGURA = 360;
 export const ALTURA = 740;
 
@@ -59,7 +85,9 @@ function vigia() {
  * Firefox, headless; or, given a desktop session's `ambiente` (tests/leitores.ts),
  * in a window on its display that speaks to its screen readers.
  */
-export async function abrirFirefox({ ambiente }: { ambiente?: Record<string, string> } = {}) {
+export async function abrirFirefox({
+  ambiente,
+}: { ambiente?: Record<string, string> } = {}): Promise<Motor> {
   const perfil = await mkdtemp(join(tmpdir(), 'firefox-'));
   const navegador = await puppeteer.launch({
     browser: 'firefox',
@@ -84,7 +112,7 @@ export async function abrirFirefox({ ambiente }: { ambiente?: Record<string, str
   pagina.on('pageerror', (e) => problemas.push(`uncaught: ${String(e)}`));
   await pagina.setViewport({ width: LARGURA, height: ALTURA });
   await pagina.evaluateOnNewDocument(vigia);
-  const motor: Motor = {
+  return {
     // Puppeteer's types would unwrap handles, which these functions never take.
     avaliar: (funcao, ...args) => pagina.evaluate(funcao as never, ...args) as never,
     abrir: async (url) => void (await pagina.goto(url)),
@@ -98,7 +126,6 @@ export async function abrirFirefox({ ambiente }: { ambiente?: Record<string, str
       await rm(perfil, { recursive: true, force: true });
     },
   };
-  return motor;
 }
 
 /** A display of its own for the WebKit windows; one serves any number of them. */

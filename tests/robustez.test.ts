@@ -16,6 +16,7 @@ import {
   tile,
   tituloDe,
   voltarDe,
+  mainsVisiveis,
 } from './ajuda';
 import { conteudoDe } from './conteudo';
 
@@ -88,8 +89,6 @@ for (const { perfil, ios, caminhadas } of [
             copia.querySelector('main')?.removeAttribute('hidden');
             return copia.innerHTML.replace(/\s+/g, ' ');
           });
-        const mainsSemHidden = () =>
-          page.evaluate(() => document.querySelectorAll('main:not([hidden])').length);
         const menuOriginal = await retratoDoMenu();
 
         // What the app should show: the open page, and the page a forward would reopen.
@@ -247,7 +246,7 @@ for (const { perfil, ios, caminhadas } of [
             await expect(tituloDe(page.locator(topo))).toBeVisible();
             expect(await paginaNoHistorico(page)).toBe(aberta ? aberta.tela : null);
             expect(await retratoDoMenu()).toBe(menuOriginal);
-            expect(await mainsSemHidden(), 'main elements not hidden').toBe(1);
+            expect(await mainsVisiveis(page), 'main elements not hidden').toBe(1);
             expect(erros).toEqual([]);
           }
         } catch (falha) {

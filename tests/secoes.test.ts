@@ -12,7 +12,7 @@ import {
   tituloDe,
 } from './ajuda';
 import type { Locator, Page } from '@playwright/test';
-import { conteudoDe } from './conteudo';
+import { CLIENTES, conteudoDe } from './conteudo';
 
 async function abrir(page: Page, nome: string, tela: string) {
   await abrirApp(page);
@@ -116,12 +116,7 @@ test.describe('section contents', () => {
     const itens = pagina.locator('.bloco :is(img, p)');
     expect(
       await itens.evaluateAll((els) => els.map((el) => el.getAttribute('src') ?? el.textContent)),
-    ).toEqual([
-      'images/cliente1.png',
-      'Empresa de Software',
-      'images/cliente2.png',
-      'Empresa de Auditoria',
-    ]);
+    ).toEqual(['images/cliente1.png', CLIENTES[0], 'images/cliente2.png', CLIENTES[1]]);
     const bloco = (await caixas(pagina.locator('.bloco')))[0];
     const todos = await caixas(itens);
     expect(bloco.x).toBe(0);
