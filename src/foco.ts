@@ -41,7 +41,8 @@ export function ligarFoco(pilha: PilhaDePaginas): void {
     const foco = topo?.localName === Menu ? ladrilho : topo?.querySelector<HTMLElement>('.corpo');
     foco?.focus();
     if (daHistoria && foco) aviso.replaceChildren(nomeDe(foco));
-    daHistoria = false;
+    // A second press during the slide made no move of its own.
+    daHistoria = peloControle = false;
   });
 }
 

@@ -65,6 +65,84 @@ test.describe('focus follows the pages', () => {
     await esperarPilha(page, 'tela-menu', 'tela-servicos');
   });
 
+  test.describe('the live region speaks for history moves only', () => {
+    /** Every text the live region is given from now on. */
+    const ouvirAvisos = (page: Page) =>
+      page.evaluate(() => {
+        const avisos: string[] = [];
+        const regiao = document.querySelector('[aria-live]')!;
+        new MutationObserver(() => avisos.push(regiao.textContent ?? '')).observe(regiao, {
+          childList: true,
+          characterData: true,
+          subtree: true,
+        });
+        (window as unknown as { avisos: string[] }).avisos = avisos;
+      });
+    const avisos = (page: Page) =>
+      page.evaluate(() => (window as unknown as { avisos: string[] }).avisos);
+    const abrirPorLadrilho = async (page: Page, nome: string, tela: string) => {
+      await tile(page, nome).click();
+      await esperarPilha(page, 'tela-menu', tela);
+    };
+
+    const casos: {
+      caso: string;
+      passos: (page: Page, nome: string, tela: string, titulo: string) => Promise<void>;
+      diz: (nome: string, titulo: string) => string[];
+    }[] = [
+      {
+        caso: 'the back control, which moves focus, says nothing',
+        passos: async (page, _nome, tela) => {
+          await voltarDe(page.locator(tela)).click();
+          await esperarPilha(page, 'tela-menu');
+        },
+        diz: () => [],
+      },
+      {
+        caso: "the browser's back says the tile, and its forward the page",
+        passos: async (page, _nome, tela) => {
+          await page.goBack();
+          await esperarPilha(page, 'tela-menu');
+          await page.goForward();
+          await esperarPilha(page, 'tela-menu', tela);
+        },
+        diz: (nome, titulo) => [nome, titulo],
+      },
+      {
+        caso: "a back control pressed again as its page slides out leaves the browser's back said",
+        passos: async (page, nome, tela) => {
+          await voltarDe(page.locator(tela)).evaluate(async (voltar: HTMLElement) => {
+            voltar.click();
+            await new Promise((chegou) => addEventListener('popstate', chegou, { once: true }));
+            voltar.click();
+          });
+          await esperarPilha(page, 'tela-menu');
+          await abrirPorLadrilho(page, nome, tela);
+          await page.goBack();
+          await esperarPilha(page, 'tela-menu');
+        },
+        diz: (nome) => [nome],
+      },
+    ];
+    for (const { caso, passos, diz } of casos) {
+      test(caso, async ({ page }) => {
+        await abrirApp(page);
+        await ouvirAvisos(page);
+        for (const { nome, tela } of PAGINAS) {
+          await abrirPorLadrilho(page, nome, tela);
+          const titulo = await tituloDe(page.locator(tela)).innerText();
+          const antes = (await avisos(page)).length;
+          await passos(page, nome, tela, titulo);
+          expect((await avisos(page)).slice(antes), nome).toEqual(diz(nome, titulo));
+          if (await page.locator(tela).count()) {
+            await voltarDe(page.locator(tela)).click();
+            await esperarPilha(page, 'tela-menu');
+          }
+        }
+      });
+    }
+  });
+
   test("an opened page's body has the keyboard, which scrolls it", async ({ page }) => {
     await abrirApp(page);
     await tile(page, 'Empresa').focus();
