@@ -44,9 +44,6 @@ const vezes = (arvore: No[], texto: string) =>
 
 for (const qual of ['Firefox', 'WebKit'] as const) {
   test(`${qual}: each page is announced as it opens and each close at its tile, once, and nothing but the controls is clickable`, async () => {
-    // Under a full run's load, WebKit's driver once dropped the Enter that opens
-    // the first page; until that is understood, only Firefox's runs.
-    test.fixme(qual === 'WebKit', "WebKit's driver may drop the first Enter under load");
     exigirMotor(qual);
     exigirLeitores();
     const sessao: Sessao = await abrirSessao();
@@ -64,8 +61,11 @@ for (const qual of ['Firefox', 'WebKit'] as const) {
         m.teclar ? m.teclar(...teclas) : sessao.teclar(...teclas);
       await m.abrir(ENDERECO);
       await esperarPilha('tela-menu');
-      // The window takes the display's keyboard: a click on the menu's title, which does nothing.
+      // The window takes the display's keyboard: a click on the menu's title, which
+      // does nothing. It lands in its own time, and would take the focus from the
+      // first tile if it landed after that.
       const [x, y] = await m.avaliar(() => {
+        addEventListener('click', () => (document.body.dataset.clicado = ''), { once: true });
         const caixa = document.querySelector('tela-menu h1')!.getBoundingClientRect();
         const janela = window as { mozInnerScreenX?: number; mozInnerScreenY?: number };
         return [
@@ -74,7 +74,9 @@ for (const qual of ['Firefox', 'WebKit'] as const) {
         ];
       });
       sessao.clicar(x!, y!);
-      await ate('the menu to have the focus', () => m.avaliar(() => document.hasFocus()));
+      await ate('the click on the menu to land', () =>
+        m.avaliar(() => document.hasFocus() && document.body.dataset.clicado !== undefined),
+      );
 
       /**
        * Runs `acao`, waits for the stack to rest on `telas` and for AT-SPI to
