@@ -1,5 +1,5 @@
-// What a blind user's screen reader gets from Firefox and WebKitGTK, over AT-SPI:
-// every page announced as it opens by a focus on its body, named by its title;
+// What a blind user's screen reader gets from Firefox and WebKitGTK, over AT-SPI,
+// and what Orca says of it: every page announced as it opens by a focus on its body, named by its title;
 // every close by a focus on its tile, by the back control, the browser's back
 // and right after either; the live region speaking only for the browser's
 // history moves, which a reader may have taken for its own keys; and nothing
@@ -36,6 +36,20 @@ function clicaveis(arvore: No[]): string[] {
       ? []
       : [`${papel} "${nome}" (${acoes.join(', ')})`];
   });
+}
+
+/** How many times Orca said `nome`, as a word of its own, in `falas`. */
+const dito = (falas: string[], nome: string) =>
+  falas
+    .join('\n')
+    .match(new RegExp(`(?<!\\p{L})${nome.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?!\\p{L})`, 'gu'))
+    ?.length ?? 0;
+
+/** The step's speech must say `nome` once, and call nothing clickable. */
+function ouvido(falas: string[], nome: string) {
+  const oque = `Orca said ${JSON.stringify(falas)}`;
+  expect.soft(dito(falas, nome), oque).toBe(1);
+  expect.soft(falas.join(' '), oque).not.toMatch(/clickable/i);
 }
 
 /** How many times the tree says `texto`, as a name or as text. */
@@ -97,8 +111,10 @@ for (const qual of ['Firefox', 'WebKit'] as const) {
           await new Promise((pronto) => setTimeout(pronto, 100));
           quieto = antes === sessao.eventos.length ? quieto + 1 : 0;
         }
-        const avisos = sessao.eventos.slice(visto).flatMap((e) => ('aviso' in e ? [e.aviso] : []));
-        return { focos: focos(), avisos };
+        const novos = sessao.eventos.slice(visto);
+        const avisos = novos.flatMap((e) => ('aviso' in e ? [e.aviso] : []));
+        const falas = novos.flatMap((e) => ('fala' in e ? [e.fala] : []));
+        return { focos: focos(), avisos, falas };
       };
 
       const menu = await sessao.arvore();
@@ -138,11 +154,12 @@ for (const qual of ['Firefox', 'WebKit'] as const) {
           ));
         for (const [i, { como, voltar, aviso }] of voltas.entries()) {
           await test.step(`${nome}: opened by Enter${i ? `, after ${voltas[i - 1]!.como}` : ''}`, async () => {
-            const { focos, avisos } = await ouvir(
+            const { focos, avisos, falas } = await ouvir(
               () => teclar('Return'),
               ['tela-menu', tela],
               naPagina,
             );
+            ouvido(falas, titulo);
             expect(focos.at(-1)).toBe(naPagina);
             // Said by the focus alone: a live region would say it twice.
             expect(avisos).toEqual([]);
@@ -155,13 +172,15 @@ for (const qual of ['Firefox', 'WebKit'] as const) {
             }
           });
           await test.step(`${nome}: closed by ${como}`, async () => {
-            const { focos, avisos } = await ouvir(voltar, ['tela-menu'], noLadrilho);
+            const { focos, avisos, falas } = await ouvir(voltar, ['tela-menu'], noLadrilho);
+            ouvido(falas, nome);
             expect(focos.at(-1)).toBe(noLadrilho);
             expect(avisos).toEqual(aviso ? [nome] : []);
           });
         }
         await test.step(`${nome}: opened right after, and closed`, async () => {
           const aberta = await ouvir(() => teclar('Return'), ['tela-menu', tela], naPagina);
+          ouvido(aberta.falas, titulo);
           expect(aberta.focos.at(-1)).toBe(naPagina);
           await ouvir(voltas[0]!.voltar, ['tela-menu'], noLadrilho);
         });

@@ -1,7 +1,8 @@
 // What assistive technology gets from Firefox and WebKitGTK: a desktop session
 // of its own (a virtual display, a session bus and the accessibility bus), what
-// the page's accessible objects say over AT-SPI (scripts/leitor.py), and keys
-// typed on the display as a keyboard does.
+// the page's accessible objects say over AT-SPI (scripts/leitor.py), what Orca
+// says of them (scripts/voz_orca.py), and keys typed on the display as a
+// keyboard does.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -10,9 +11,13 @@ import { createInterface } from 'node:readline';
 import { abrirMonitor } from './motores';
 
 const LEITOR = new URL('../scripts/leitor.py', import.meta.url).pathname;
+const VOZ = new URL('../scripts/voz_orca.py', import.meta.url).pathname;
 
-/** What the page's accessible objects told AT-SPI: a focus, or a live region's text. */
-export type Evento = { foco: [papel: string, nome: string] } | { aviso: string };
+/**
+ * What the page's accessible objects told AT-SPI (a focus, or a live region's
+ * text), or what Orca said.
+ */
+export type Evento = { foco: [papel: string, nome: string] } | { aviso: string } | { fala: string };
 /** The showing part of the page's accessible tree: depth, role, name, actions, own text. */
 export type No = [nivel: number, papel: string, nome: string, acoes: string[], texto: string];
 
@@ -37,6 +42,7 @@ export function exigirLeitores(): void {
     !tem('dbus-daemon') && 'dbus',
     !pyatspi && 'at-spi2-core python3-pyatspi',
     !tem('xdotool') && 'xdotool',
+    !tem('orca') && 'orca',
   ].filter(Boolean);
   if (faltam.length) {
     throw new Error(
@@ -120,6 +126,27 @@ export async function abrirSessao(): Promise<Sessao> {
       escutando,
       new Promise((_, falha) =>
         setTimeout(() => falha(new Error('waited 15 s for the AT-SPI listener')), 15_000),
+      ),
+    ]);
+
+    // Orca, with its speech handed to us instead of a synthesizer, and the
+    // settings of a first start: what a new user hears.
+    const orca = spawn('/usr/bin/python3', [VOZ, join(casa, 'orca')], {
+      env: { ...env, FALA_DO_ORCA: '3' },
+      stdio: ['ignore', 'ignore', 'inherit', 'pipe'],
+    });
+    processos.push(orca);
+    let falou!: () => void;
+    const falando = new Promise<void>((p) => (falou = p));
+    createInterface({ input: orca.stdio[3] as NodeJS.ReadableStream }).on('line', (l) => {
+      eventos.push(JSON.parse(l) as Evento);
+      falou();
+    });
+    // It says that it is on once it listens.
+    await Promise.race([
+      falando,
+      new Promise((_, falha) =>
+        setTimeout(() => falha(new Error('waited 30 s for Orca to speak')), 30_000),
       ),
     ]);
 
