@@ -98,6 +98,12 @@ export class _MenuState extends Tela {
     else if (pagina) abrir(this, pagina.tela);
   }
 
+  /** The tile that opens the page made of `tela`'s element. */
+  ladrilhoDe(tela: string): HTMLElement | undefined {
+    const numero = PAGINAS.findIndex((p) => p.tela === tela);
+    return this.querySelectorAll<HTMLElement>('.ladrilho')[numero];
+  }
+
   // Despite its name, it opens the company page.
   private _abrirMenu() {
     abrir(this, InformacoesSobreEmpresa);

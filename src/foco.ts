@@ -1,4 +1,4 @@
-import { Menu } from './Menu';
+import { Menu, type _MenuState } from './Menu';
 import type { PilhaDePaginas } from './pilha';
 
 /**
@@ -13,8 +13,9 @@ import type { PilhaDePaginas } from './pilha';
  * the focus alone, which would otherwise be said twice.
  */
 export function ligarFoco(pilha: PilhaDePaginas): void {
-  // The last tile used; a forward after back reopens that tile's page too.
-  let ladrilho: HTMLElement | null = null;
+  // The page last shown above the menu, however it was opened: a tile, a tap
+  // kept from before the start, a forward.
+  let aberta: string | undefined;
   let peloControle = false;
   let daHistoria = false;
   const aviso = document.body.appendChild(document.createElement('div'));
@@ -24,11 +25,7 @@ export function ligarFoco(pilha: PilhaDePaginas): void {
   // On the document, where no screen reader takes the whole stack for clickable.
   document.addEventListener('click', (ev) => {
     const alvo = ev.target as Element;
-    const tocado = alvo.closest<HTMLElement>('pilha-de-paginas .ladrilho');
-    if (tocado) {
-      ladrilho = tocado;
-      daHistoria = false;
-    }
+    if (alvo.closest('pilha-de-paginas .ladrilho')) daHistoria = false;
     if (alvo.closest('pilha-de-paginas .voltar')) peloControle = true;
   });
   // Before the stack moves to follow it (src/historico.ts).
@@ -38,7 +35,11 @@ export function ligarFoco(pilha: PilhaDePaginas): void {
   });
   pilha.addEventListener('pilha-mudou', () => {
     const topo = pilha.topo;
-    const foco = topo?.localName === Menu ? ladrilho : topo?.querySelector<HTMLElement>('.corpo');
+    if (topo?.localName !== Menu) aberta = topo?.localName;
+    const foco =
+      topo?.localName === Menu
+        ? (topo as _MenuState).ladrilhoDe(aberta ?? '')
+        : topo?.querySelector<HTMLElement>('.corpo');
     foco?.focus();
     if (daHistoria && foco) aviso.replaceChildren(nomeDe(foco));
     // A second press during the slide made no move of its own.

@@ -28,7 +28,7 @@ async function nadaAbriu(page: Page) {
 
 test.describe('a tap on the painted menu, before the app is live', () => {
   for (const { nome, tela } of PAGINAS) {
-    test(`on ${nome} opens its page once the app is up, and back returns to the menu`, async ({
+    test(`on ${nome} opens its page once the app is up, and back returns to the menu and its tile`, async ({
       page,
     }) => {
       const soltar = await abrirCopia(page);
@@ -39,6 +39,8 @@ test.describe('a tap on the painted menu, before the app is live', () => {
       await page.goBack();
       await esperarPilha(page, 'tela-menu');
       expect(await paginaNoHistorico(page)).toBeNull();
+      // Where a reader's user finds themselves, as after any opening.
+      await expect(tile(page, nome)).toBeFocused();
     });
   }
 
