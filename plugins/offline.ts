@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
-import { join, relative, resolve, sep } from 'node:path';
+import { extname, join, relative, resolve, sep } from 'node:path';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
 
 /** What a phone shows of the app once it is on its home screen, but its name. */
@@ -28,10 +28,20 @@ const MANIFESTO = {
   ],
 };
 
-// Everything a visit can show, so that the app needs no network once installed;
-// not the host's page for a missing path, nor the worker itself.
-const GUARDADOS = /\.(html|js|css|png|woff2|webmanifest)$/;
+// Everything a visit can show, so that the app needs no network once installed,
+// by the type the worker serves it with; not the host's page for a missing
+// path, nor the worker itself.
+const TIPOS: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.webmanifest': 'application/manifest+json',
+};
 const FORA = new Set(['404.html', 'sw.js']);
+/** Whether the offline copy keeps a file of the build, by its path there. */
+export const guardavel = (nome: string) => extname(nome) in TIPOS && !FORA.has(nome);
 
 /** Every file under a folder, by its path there, with forward slashes. */
 const listar = (pasta: string) =>
@@ -51,7 +61,7 @@ function nomeDoApp(raiz: string): string {
  * Makes the app installable and offline: the web manifest, linked from
  * index.html, and the service worker (built from `trabalhador`), built once
  * every other file is written, with the list of those it keeps, each with the
- * hash it must arrive with. It is built within the build's own writing, so a
+ * hash it must arrive with and the type it is served with. It is built within the build's own writing, so a
  * worker that fails to build fails the build.
  */
 export function offline({ trabalhador = 'worker/sw.ts' } = {}): Plugin {
@@ -81,23 +91,20 @@ export function offline({ trabalhador = 'worker/sw.ts' } = {}): Plugin {
         const nomes = [...new Set([...Object.keys(bundle), ...publicos])];
         const saida = resolve(config.root, config.build.outDir);
         const arquivos = nomes
-          .filter((nome) => GUARDADOS.test(nome) && !FORA.has(nome))
+          .filter(guardavel)
           .sort()
           .map((url) => ({
             url,
             integrity: `sha256-${createHash('sha256')
               .update(readFileSync(join(saida, url)))
               .digest('base64')}`,
+            tipo: TIPOS[extname(url)],
           }));
-        // Named after every file's hash: two versions share a cache only if they keep the same files.
-        const versao = createHash('sha256')
-          .update(arquivos.map((a) => a.integrity).join())
-          .digest('base64');
         await build({
           configFile: false,
           root: config.root,
           logLevel: config.logLevel,
-          define: { __ARQUIVOS__: JSON.stringify(arquivos), __VERSAO__: JSON.stringify(versao) },
+          define: { __ARQUIVOS__: JSON.stringify(arquivos) },
           build: {
             outDir: saida,
             emptyOutDir: false,

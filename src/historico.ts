@@ -12,6 +12,8 @@ import type { PilhaDePaginas } from './pilha';
 
 interface Entrada {
   pagina: string;
+  /** Set by a reload that loads a new version: its page is shown again. */
+  manter?: true;
 }
 
 /** The page the current history entry names; any entry not one of the app's is the menu. */
@@ -67,17 +69,34 @@ async function seguir(pilha: PilhaDePaginas): Promise<void> {
   }
 }
 
+/** Reloads the window, to show the page it shows again once loaded. */
+export function recarregarNaPagina(): void {
+  const pagina = paginaAberta();
+  if (pagina) history.replaceState({ pagina, manter: true } satisfies Entrada, '');
+  location.reload();
+}
+
 /** Makes every back, and forward, move the page stack to match the history. */
 export function ligarHistorico(pilha: PilhaDePaginas): void {
-  // Nothing is kept across a reload: it starts on the menu whatever entry it was
-  // on, and so goes back to the menu's own entry, below. The page's is then
-  // ahead, as after any back, and the next back leaves the app.
-  const navegacao = (globalThis as { navigation?: { canGoBack: boolean } }).navigation;
-  // With no entry before it (another script's, or a browser's that dropped the
-  // rest), the page's entry becomes the menu's. Where the browser cannot say,
-  // a back that has not landed in good time is taken to have had nowhere to go.
-  if (paginaAberta() && navegacao?.canGoBack === false) history.replaceState(null, '');
-  if (paginaAberta()) {
+  const aberta = paginaAberta();
+  const manter = !!aberta && !!(history.state as Partial<Entrada>).manter;
+  if (manter) {
+    // A new version loaded out of sight shows the page the user left, at once.
+    history.replaceState({ pagina: aberta } satisfies Entrada, '');
+    const { animada } = pilha;
+    pilha.animada = false;
+    void seguir(pilha).finally(() => (pilha.animada = animada));
+  } else if (aberta) {
+    // Nothing else is kept across a reload: it starts on the menu whatever entry
+    // it was on, and so goes back to the menu's own entry, below. The page's is
+    // then ahead, as after any back, and the next back leaves the app.
+    const navegacao = (globalThis as { navigation?: { canGoBack: boolean } }).navigation;
+    // With no entry before it (another script's, or a browser's that dropped the
+    // rest), the page's entry becomes the menu's. Where the browser cannot say,
+    // a back that has not landed in good time is taken to have had nowhere to go.
+    if (navegacao?.canGoBack === false) history.replaceState(null, '');
+  }
+  if (!manter && paginaAberta()) {
     aoMenu = new Promise((pronto) => {
       const chegou = () => {
         removeEventListener('popstate', chegou);

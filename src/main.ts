@@ -4,6 +4,7 @@ import { ligarFoco } from './foco';
 import { ligarHistorico } from './historico';
 import { Menu, type _MenuState } from './Menu';
 import { PAGINAS } from './paginas';
+import { ligarTrabalhador } from './trabalhador';
 import type { Tela } from './tela';
 import './pilha';
 
@@ -14,7 +15,7 @@ import './pilha';
  * history, focus, the iOS slide, a tap kept from before, the pages' first layout
  * and the service worker.
  */
-async function main(): Promise<void> {
+function main(): void {
   const pilha = document.querySelector('pilha-de-paginas');
   const menu = pilha?.querySelector(Menu);
   if (!pilha || !menu) return;
@@ -34,16 +35,7 @@ async function main(): Promise<void> {
   void abrirGuardado(menu);
 
   void ensaiar();
-  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-    // Where workers are off (some private windows), the app simply stays online-only.
-    const registro = await navigator.serviceWorker.register(trabalhador()).catch(() => undefined);
-    // A first visit: the worker, once up, serves this window too, if it is of
-    // this window's version, which it tells by the script's address.
-    if (registro && !navigator.serviceWorker.controller) {
-      const { active } = await navigator.serviceWorker.ready;
-      active?.postMessage({ script: import.meta.url });
-    }
-  }
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) void ligarTrabalhador(import.meta.url);
 }
 
 /**
@@ -116,20 +108,5 @@ const soltura = () =>
 const ios = () =>
   /iPhone|iPad|iPod/.test(navigator.userAgent) ||
   (navigator.userAgent.includes('Macintosh') && navigator.maxTouchPoints > 1);
-
-// The policy hands no string to the browser as a script's address but through a
-// Trusted Types policy; this one gives the worker's, and nothing else.
-interface TrustedTypes {
-  createPolicy(
-    nome: string,
-    regras: { createScriptURL(url: string): string },
-  ): {
-    createScriptURL(url: string): string;
-  };
-}
-const trabalhador = () =>
-  (window as { trustedTypes?: TrustedTypes }).trustedTypes
-    ?.createPolicy('sw', { createScriptURL: () => './sw.js' })
-    .createScriptURL('./sw.js') ?? './sw.js';
 
 void main();

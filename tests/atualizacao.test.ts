@@ -1,11 +1,13 @@
 // A new deployment reaches users whole: never the old version's shell with the
 // new version's pieces.
 import { appendFile, copyFile, cp, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { build, type Plugin } from 'vite';
+import { guardavel } from '../plugins/offline.ts';
 import { servir } from '../scripts/servidor.js';
 import {
   PAGINAS,
@@ -21,22 +23,26 @@ import {
 // version has instead.
 const [CELULAR = ''] = /Celular: [^']+/.exec(readFileSync('src/Contato.ts', 'utf8')) ?? [];
 const CELULAR_NOVO = 'Celular: (00) 000000000';
+const CELULAR_V3 = 'Celular: (00) 333333333';
 const V1 = `${CELULAR}, 100 px`;
 const V2 = `${CELULAR_NOVO}, 172 px`;
+const V3 = `${CELULAR_V3}, 172 px`;
 
 /**
- * Builds the app into a fresh folder. The new version changes a text and a
- * picture: the contact header becomes a client's logo, which is wider.
+ * Builds the app into a fresh folder. Version 2 changes a text and a picture:
+ * the contact header becomes a client's logo, which is wider; version 3 changes
+ * that text again.
  */
-async function construir(pasta: string, novo: boolean): Promise<Set<string>> {
+async function construir(pasta: string, versao: 1 | 2 | 3): Promise<Set<string>> {
+  const celular = { 1: CELULAR, 2: CELULAR_NOVO, 3: CELULAR_V3 }[versao];
   const trocarTexto: Plugin = {
     name: 'versao-nova',
     enforce: 'pre',
     transform: (codigo, id) =>
-      novo && id.endsWith('Contato.ts') ? codigo.replace(CELULAR, CELULAR_NOVO) : undefined,
+      id.endsWith('Contato.ts') ? codigo.replace(CELULAR, celular) : undefined,
   };
   let publicDir = 'public';
-  if (novo) {
+  if (versao > 1) {
     publicDir = `${pasta}-public`;
     await cp('public', publicDir, { recursive: true });
     for (const sufixo of ['', '@2x', '@3x']) {
@@ -95,25 +101,45 @@ async function seguirVersoes(vigia: Page) {
 }
 
 /**
- * Each cache the app's origin holds: how many files it keeps, and whether it is
- * marked as an install under way, which no version runs from.
+ * What the origin's caches hold, sorted: each entry as its cache's name, its
+ * path and, for the offline copy's files, the hash of the content kept for it.
  */
-const copias = (page: Page) =>
+const copia = (page: Page) =>
   page.evaluate(async () => {
-    const lista: Record<string, { arquivos: number; incompleta: boolean }> = {};
+    const entradas: string[] = [];
     for (const nome of await caches.keys()) {
-      const chaves = (await (await caches.open(nome)).keys()).map((p) => p.url);
-      const incompleta = chaves.some((url) => url.endsWith('/.incompleto'));
-      lista[nome] = { arquivos: chaves.length - Number(incompleta), incompleta };
+      for (const pedido of await (await caches.open(nome)).keys()) {
+        const url = new URL(pedido.url);
+        entradas.push(`${nome} ${url.pathname}${decodeURIComponent(url.search)}`);
+      }
     }
-    return lista;
+    return entradas.sort();
   });
+
+/** The offline copy's files of a build, each as `copia` gives it. */
+async function arquivosDe(pasta: string): Promise<string[]> {
+  const itens = await readdir(pasta, { recursive: true, withFileTypes: true });
+  return itens
+    .filter((item) => item.isFile())
+    .map((item) => relative(pasta, join(item.parentPath, item.name)).split(sep).join('/'))
+    .filter(guardavel)
+    .map((nome) => {
+      const hash = createHash('sha256')
+        .update(readFileSync(join(pasta, nome)))
+        .digest('base64');
+      return `/ arquivos /${nome}?sha256-${hash}`;
+    })
+    .sort();
+}
+
+/** The offline copy's files alone, from what `copia` gives. */
+const soArquivos = (entradas: string[]) => entradas.filter((e) => e.startsWith('/ arquivos '));
 
 /** The app's two versions, built once for this file's tests, and a host for them. */
 async function versoes() {
   const raiz = await mkdtemp(join(tmpdir(), 'versoes-'));
   const [v1, v2] = [join(raiz, 'v1'), join(raiz, 'v2')];
-  const arquivos = { v1: await construir(v1, false), v2: await construir(v2, true) };
+  const arquivos = { v1: await construir(v1, 1), v2: await construir(v2, 2) };
   return { raiz, v1, v2, arquivos };
 }
 let construidas: ReturnType<typeof versoes> | undefined;
@@ -260,19 +286,18 @@ for (const { ordem, sobe } of [
       for (const nome of (await readdir(app.v2)).filter(sobe)) {
         await cp(join(app.v2, nome), join(meio, nome), { recursive: true });
       }
-      const antes = await copias(page);
       app.implantar(meio);
       await page.reload();
       await buscarAte(page, estados, ['activated'], true);
       // The running version carries on, whole, online and offline; what the
-      // failed install kept stays marked, for its next try.
+      // failed install kept stays, for its next try.
       expect((await percorrer(page, app.servidor.url)).versao).toBe(V1);
       await context.setOffline(true);
       expect((await percorrer(page, app.servidor.url)).versao).toBe(V1);
       await context.setOffline(false);
-      const { [Object.keys(antes)[0]!]: running, ...outras } = await copias(page);
-      expect(running).toEqual(Object.values(antes)[0]);
-      for (const outra of Object.values(outras)) expect(outra.incompleta).toBe(true);
+      expect(soArquivos(await copia(page))).toEqual(
+        expect.arrayContaining(await arquivosDe(app.v1)),
+      );
 
       // Once the deploy is whole, the new version installs and follows.
       app.implantar(app.v2);
@@ -300,7 +325,7 @@ test('a new worker with the same files never shrinks the running version’s cop
         await (await caches.open(nome)).delete(new URL(url, location.href).href);
       }
     }, perdida);
-    const antes = await copias(page);
+    const antes = await copia(page);
     await cp(app.v1, mesma, { recursive: true });
     await appendFile(join(mesma, 'sw.js'), '\n// a change to the worker alone\n');
     await rm(join(mesma, perdida));
@@ -319,7 +344,7 @@ test('a new worker with the same files never shrinks the running version’s cop
       )
       .toBe(true);
     // The running copy is as it was, and a new window, offline, still gets it.
-    expect(await copias(page)).toEqual(antes);
+    expect(await copia(page)).toEqual(antes);
     await context.setOffline(true);
     const janela = await context.newPage();
     expect((await percorrer(janela, app.servidor.url)).versao).toBe(V1);
@@ -336,7 +361,6 @@ test('a file that never answers fails the install in bounded time, keeping what 
   const app = await instalarV1(browser);
   const { page, estados, context } = app;
   try {
-    const antes = await copias(page);
     app.implantar(app.v2);
     // One picture of the new version hangs, as on a host that stalls.
     let soltar = () => {};
@@ -348,12 +372,11 @@ test('a file that never answers fails the install in bounded time, keeping what 
     });
     await page.reload();
     await buscarAte(page, estados, ['activated'], true);
-    const depois = await copias(page);
-    const [v1] = Object.keys(antes);
-    expect(depois[v1!]).toEqual(antes[v1!]);
-    const [nova, ...mais] = Object.keys(depois).filter((nome) => nome !== v1);
-    expect(mais).toEqual([]);
-    expect(depois[nova!]).toEqual({ arquivos: antes[v1!]!.arquivos - 1, incompleta: true });
+    // The running version's files, and every new one that arrived.
+    const [v1, v2] = [await arquivosDe(app.v1), await arquivosDe(app.v2)];
+    const chegaram = v2.filter((e) => !preso.test(e.split('?')[0]!));
+    expect(chegaram).toHaveLength(v2.length - 1);
+    expect(soArquivos(await copia(page))).toEqual([...new Set([...v1, ...chegaram])].sort());
 
     soltar();
     await context.unrouteAll({ behavior: 'ignoreErrors' });
@@ -396,21 +419,30 @@ test('the next install clears what an install cut short left, and nothing else',
   const app = await instalarV1(browser);
   const { page, estados } = app;
   try {
-    // As a browser closed half-way through an install leaves it: marked, part-filled.
-    const [antes] = await page.evaluate(async () => {
-      const cache = await caches.open('/ cut short');
-      await cache.put(new URL('.incompleto', location.href).href, new Response());
-      await cache.put(new URL('images/menu_empresa.png', location.href).href, new Response('x'));
-      return (await caches.keys()).filter((nome) => nome !== '/ cut short');
+    // As a browser closed half-way through an install leaves it: a file that
+    // no version lists. And a cache of an older worker's, of a version's own.
+    await page.evaluate(async () => {
+      const sobra = new URL('images/menu_empresa.png?sha256-sobra', location.href).href;
+      await (await caches.open('/ arquivos')).put(sobra, new Response('x'));
+      await (await caches.open('/ antiga')).put(location.href, new Response('y'));
     });
+    const antes = await copia(page);
+    expect(antes).toContain('/ arquivos /images/menu_empresa.png?sha256-sobra');
     app.implantar(app.v2);
     await page.reload();
     await buscarAte(page, estados, ['activated', 'installed']);
-    const depois = await page.evaluate(() => caches.keys());
-    // The running version's and the new one's.
-    expect(depois).toHaveLength(2);
-    expect(depois).toContain(antes);
-    expect(depois).not.toContain('/ cut short');
+    // The running version's files and the new one's; an older worker's cache
+    // goes once the new version takes over.
+    const [v1, v2] = [await arquivosDe(app.v1), await arquivosDe(app.v2)];
+    expect(soArquivos(await copia(page))).toEqual([...new Set([...v1, ...v2])].sort());
+    expect(await copia(page)).toContain('/ antiga /');
+    await app.page.close();
+    await expect
+      .poll(() => app.vivas().map(([, estado]) => estado), { timeout: 30_000 })
+      .toEqual(['activated']);
+    expect((await percorrer(app.vigia, app.servidor.url)).versao).toBe(V2);
+    expect(soArquivos(await copia(app.vigia))).toEqual(v2);
+    expect((await copia(app.vigia)).filter((e) => e.startsWith('/ antiga'))).toEqual([]);
   } finally {
     await app.fechar();
   }
@@ -441,5 +473,230 @@ test('a first visit is not taken over by a worker of another version', async ({ 
   } finally {
     await context.close();
     await servidor.fechar();
+  }
+});
+
+test.describe('a slip of the host or of timing breaks no copy', () => {
+  test('files sent with the wrong type while a version installs are served with their own once the host is put right', async ({
+    browser,
+  }) => {
+    test.slow(); // two builds
+    const app = await instalarV1(browser);
+    const { page, estados, context } = app;
+    try {
+      app.implantar(app.v2);
+      // A deploy's misconfigured rule: scripts as downloads, the page as text.
+      const tipoErrado = (caminho: string) =>
+        caminho.endsWith('.js')
+          ? 'application/octet-stream'
+          : caminho === '/' || caminho.endsWith('.html')
+            ? 'text/plain'
+            : undefined;
+      let errados = 0;
+      await context.route(
+        (url) => !!tipoErrado(url.pathname) && url.pathname !== '/sw.js',
+        async (rota) => {
+          const resposta = await rota.fetch();
+          const tipo = tipoErrado(new URL(rota.request().url()).pathname)!;
+          if (rota.request().serviceWorker()) errados++;
+          await rota.fulfill({
+            response: resposta,
+            headers: { ...resposta.headers(), 'content-type': tipo },
+          });
+        },
+      );
+      await buscarAte(page, estados, ['activated', 'installed']);
+      expect(errados, 'files the new version got with a wrong type').toBeGreaterThan(0);
+      await context.unrouteAll({ behavior: 'ignoreErrors' });
+      await app.page.close();
+      await expect
+        .poll(() => app.vivas().map(([, estado]) => estado), { timeout: 30_000 })
+        .toEqual(['activated']);
+      // Online and offline, every start runs: taps open pages, the page is no text.
+      expect((await percorrer(app.vigia, app.servidor.url)).versao).toBe(V2);
+      await context.setOffline(true);
+      expect((await percorrer(app.vigia, app.servidor.url)).versao).toBe(V2);
+    } finally {
+      await app.fechar();
+    }
+  });
+
+  test('a file an older worker kept with a wrong type is served with its own', async ({
+    browser,
+  }) => {
+    construidas ??= versoes();
+    const { v1 } = await construidas;
+    const servidor = await servir(() => v1);
+    const context = await browser.newContext({ hasTouch: true, isMobile: true });
+    try {
+      // An older worker's copy, a cache of the version's own, stored with the
+      // types a slipping host sent: every file as a download.
+      const page = await context.newPage();
+      await page.goto(`${servidor.url}nada`);
+      const caminhos = (await arquivosDe(v1)).map((e) => e.split(' ')[2]!.split('?')[0]!);
+      await page.evaluate(async (caminhos) => {
+        const velha = await caches.open('/ v1 de antes');
+        for (const caminho of caminhos) {
+          const corpo = await (await fetch(caminho === '/index.html' ? '/' : caminho)).blob();
+          const tipo = { 'Content-Type': 'application/octet-stream' };
+          await velha.put(
+            new URL(caminho, location.href).href,
+            new Response(corpo, { headers: tipo }),
+          );
+        }
+      }, caminhos);
+      const buscados: string[] = [];
+      context.on('request', (pedido) => {
+        if (pedido.serviceWorker()) buscados.push(new URL(pedido.url()).pathname);
+      });
+      await page.goto(servidor.url);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+        timeout: 30_000,
+      });
+      // Taken from that copy, not fetched again.
+      expect(buscados.filter((caminho) => caminho !== '/sw.js')).toEqual([]);
+      await context.setOffline(true);
+      expect((await percorrer(page, servidor.url)).versao).toBe(V1);
+      expect(await copia(page)).not.toContainEqual(expect.stringMatching(/^\/ v1 de antes/));
+    } finally {
+      await context.close();
+      await servidor.fechar();
+    }
+  });
+
+  test('a version that takes over while the next one installs leaves that install whole', async ({
+    browser,
+  }) => {
+    test.setTimeout(120_000); // three builds
+    const app = await instalarV1(browser);
+    const { page, estados, context } = app;
+    const v3 = join(app.raiz, 'v3');
+    await construir(v3, 3);
+    try {
+      app.implantar(app.v2);
+      await buscarAte(page, estados, ['activated', 'installed']);
+      // The next deploy, whose install is held on a file until v2 has taken over.
+      app.implantar(v3);
+      let soltar = () => {};
+      const solta = new Promise<void>((pronto) => (soltar = pronto));
+      const preso = /\/assets\/index-[^/]+\.js$/;
+      await context.route(preso, async (rota) => {
+        if (rota.request().serviceWorker()) await solta;
+        await rota.continue().catch(() => {});
+      });
+      await page.evaluate(async () => {
+        await (await navigator.serviceWorker.getRegistration())?.update().catch(() => {});
+      });
+      await expect
+        .poll(() => app.vivas().map(([, estado]) => estado), { timeout: 30_000 })
+        .toEqual(['activated', 'installed', 'installing']);
+      // The app's last window closes: v2 takes over, v3 still installing.
+      await page.close();
+      await expect
+        .poll(() => app.vivas().map(([, estado]) => estado), { timeout: 30_000 })
+        .toEqual(['activated', 'installing']);
+      soltar();
+      await context.unrouteAll({ behavior: 'ignoreErrors' });
+      await expect
+        .poll(() => app.vivas().map(([, estado]) => estado), { timeout: 30_000 })
+        .toEqual(['activated']);
+      await app.servidor.fechar();
+      expect((await percorrer(app.vigia, app.servidor.url)).versao).toBe(V3);
+    } finally {
+      await app.fechar();
+    }
+  });
+
+  test('a start whose page the copy lost, with the host on the next version, shows that version whole', async ({
+    browser,
+  }) => {
+    test.slow(); // two builds
+    const app = await instalarV1(browser);
+    const { page, arquivos } = app;
+    try {
+      app.implantar(app.v2);
+      const perdidos = await page.evaluate(async () => {
+        let perdidos = 0;
+        for (const nome of await caches.keys()) {
+          const url = new URL('index.html', location.href).href;
+          // Whatever the entry's query says of its content.
+          if (await (await caches.open(nome)).delete(url, { ignoreSearch: true })) perdidos++;
+        }
+        return perdidos;
+      });
+      expect(perdidos, 'the copy held index.html').toBe(1);
+      // The page comes from the host: every file of it does.
+      const inteira = await percorrer(page, app.servidor.url);
+      expect(inteira.versao).toBe(V2);
+      expect([...inteira.scripts].filter((s) => !arquivos.v2.has(s))).toEqual([]);
+    } finally {
+      await app.fechar();
+    }
+  });
+});
+
+test('a first visit with another page of the site open is served offline at once', async ({
+  browser,
+}) => {
+  construidas ??= versoes();
+  const { v1 } = await construidas;
+  const servidor = await servir(() => v1);
+  const context = await browser.newContext({ hasTouch: true, isMobile: true });
+  try {
+    // The host's page for a missing path, which runs none of the app's script.
+    const outra = await context.newPage();
+    await outra.goto(`${servidor.url}nada`);
+    const page = await context.newPage();
+    await page.goto(servidor.url);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 30_000,
+    });
+    await context.setOffline(true);
+    expect((await percorrer(page)).versao).toBe(V1);
+  } finally {
+    await context.close();
+    await servidor.fechar();
+  }
+});
+
+test('an update that changes a text and a picture fetches and stores only the changed files, with room for one copy and those', async ({
+  browser,
+}) => {
+  test.slow(); // two builds
+  const app = await instalarV1(browser);
+  const { page, estados, context } = app;
+  try {
+    const [v1, v2] = [await arquivosDe(app.v1), await arquivosDe(app.v2)];
+    const mudados = v2.filter((e) => !v1.includes(e)).map((e) => e.split(' ')[2]!.split('?')[0]!);
+    const tamanho = (caminhos: string[]) =>
+      caminhos.reduce((soma, c) => soma + readFileSync(join(app.v2, c)).length, 0);
+    const todos = v2.map((e) => e.split(' ')[2]!.split('?')[0]!);
+    // What the update must spare, to mean anything: most of the copy.
+    expect(tamanho(mudados)).toBeLessThan(tamanho(todos) / 2);
+
+    // Room for what the phone holds now and the changed files, not for two copies.
+    const { usage = 0 } = await page.evaluate(() => navigator.storage.estimate());
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', {
+      origin: new URL(app.servidor.url).origin,
+      quotaSize: usage + 2 * tamanho(mudados),
+    });
+    expect(usage + 2 * tamanho(mudados)).toBeLessThan(2 * usage);
+    const buscados: string[] = [];
+    context.on('request', (pedido) => {
+      const { pathname } = new URL(pedido.url());
+      if (pedido.serviceWorker() && pathname !== '/sw.js') buscados.push(pathname);
+    });
+    app.implantar(app.v2);
+    await buscarAte(page, estados, ['activated', 'installed']);
+    expect(buscados.map((c) => (c === '/' ? '/index.html' : c)).sort()).toEqual(mudados.sort());
+    await page.close();
+    await expect
+      .poll(() => app.vivas().map(([, estado]) => estado), { timeout: 30_000 })
+      .toEqual(['activated']);
+    await app.servidor.fechar();
+    expect((await percorrer(app.vigia, app.servidor.url)).versao).toBe(V2);
+  } finally {
+    await app.fechar();
   }
 });

@@ -15,7 +15,7 @@ import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { promisify } from 'node:util';
-import { join, relative, resolve, sep } from 'node:path';
+import { extname, join, relative, resolve, sep } from 'node:path';
 import fontverter from 'fontverter';
 import { build, type Plugin } from 'vite';
 import { cortarFontes, letrasDaFace } from '../plugins/fontes.ts';
@@ -54,13 +54,25 @@ test('the worker keeps every file a visit can show, each listed once with its ha
   // The build the tests run on (playwright.config.ts).
   const pasta = 'dist-testes';
   const trabalhador = await readFile(join(pasta, 'sw.js'), 'utf8');
-  const lista = [...trabalhador.matchAll(/\{url:`([^`]+)`,integrity:`(sha256-[\w+/=]+)`\}/g)];
+  const lista = [
+    ...trabalhador.matchAll(/\{url:`([^`]+)`,integrity:`(sha256-[\w+/=]+)`,tipo:`([^`]+)`\}/g),
+  ];
   const urls = lista.map(([, url]) => url);
   expect(urls.length).toBeGreaterThan(0);
   expect(new Set(urls).size).toBe(urls.length);
-  for (const [, url, hash] of lista) {
+  // The type each is served with, whatever a host sends.
+  const TIPOS: Record<string, RegExp> = {
+    '.html': /^text\/html; charset=utf-8$/,
+    '.js': /^text\/javascript; charset=utf-8$/,
+    '.css': /^text\/css; charset=utf-8$/,
+    '.png': /^image\/png$/,
+    '.woff2': /^font\/woff2$/,
+    '.webmanifest': /^application\/manifest\+json$/,
+  };
+  for (const [, url, hash, tipo] of lista) {
     const bytes = await readFile(join(pasta, url));
     expect(hash, url).toBe(`sha256-${createHash('sha256').update(bytes).digest('base64')}`);
+    expect(tipo, url).toMatch(TIPOS[extname(url)]!);
   }
   const mostraveis = [...(await arquivos(pasta)).keys()]
     .map((nome) => nome.split(sep).join('/'))

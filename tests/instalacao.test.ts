@@ -271,28 +271,41 @@ test.describe('offline and installable', () => {
     },
     {
       falha: 'one picture deleted',
-      fazer: (page) =>
-        page.evaluate(async () => {
+      fazer: async (page) => {
+        const apagados = await page.evaluate(async () => {
+          let apagados = 0;
           for (const nome of await caches.keys()) {
             const cache = await caches.open(nome);
-            await cache.delete(new URL('images/detalhe_cliente@3x.png', location.href).href);
+            const url = new URL('images/detalhe_cliente@3x.png', location.href).href;
+            // Whatever the entry's query says of its content.
+            if (await cache.delete(url, { ignoreSearch: true })) apagados++;
           }
-        }),
+          return apagados;
+        });
+        expect(apagados, 'copies that held the picture').toBe(1);
+      },
     },
     {
       falha: 'the main script replaced',
-      fazer: (page) =>
-        page.evaluate(async () => {
+      fazer: async (page) => {
+        const trocados = await page.evaluate(async () => {
           const script = document.querySelector<HTMLScriptElement>('script[type=module]')!.src;
+          const falso = 'document.body.replaceChildren()';
+          let trocados = 0;
           for (const nome of await caches.keys()) {
             const cache = await caches.open(nome);
-            const falso = 'document.body.replaceChildren()';
-            await cache.put(
-              script,
-              new Response(falso, { headers: { 'content-type': 'text/javascript' } }),
-            );
+            for (const pedido of await cache.keys(script, { ignoreSearch: true })) {
+              await cache.put(
+                pedido,
+                new Response(falso, { headers: { 'content-type': 'text/javascript' } }),
+              );
+              trocados++;
+            }
           }
-        }),
+          return trocados;
+        });
+        expect(trocados, 'copies that held the script').toBe(1);
+      },
     },
   ];
   for (const { falha, fazer } of FALHAS) {

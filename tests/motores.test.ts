@@ -229,21 +229,28 @@ async function medirEmChromium(browser: Browser): Promise<Referencia> {
   return { medidas, fotos };
 }
 
+// Each says how many entries it took away, which must be some.
 const PERDAS = [
   { perda: '', perder: undefined },
   {
     perda: ' and every cache deleted',
     perder: async () => {
-      for (const nome of await caches.keys()) await caches.delete(nome);
+      let perdidas = 0;
+      for (const nome of await caches.keys()) if (await caches.delete(nome)) perdidas++;
+      return perdidas;
     },
   },
   {
     perda: ' and one picture lost from the copy',
     perder: async () => {
+      let perdidas = 0;
       for (const nome of await caches.keys()) {
         const cache = await caches.open(nome);
-        await cache.delete(new URL('images/detalhe_cliente@3x.png', location.href).href);
+        // Whatever the entry's query says of its content.
+        const url = new URL('images/detalhe_cliente@3x.png', location.href).href;
+        if (await cache.delete(url, { ignoreSearch: true })) perdidas++;
       }
+      return perdidas;
     },
   },
 ];
@@ -391,7 +398,7 @@ for (const qual of ['Firefox', 'WebKit'] as const) {
           await esperar(motor, 'the worker', () => navigator.serviceWorker.controller !== null);
           if (perder) {
             const inteira = await motor.avaliar(copiaGuardada);
-            await motor.avaliar(perder);
+            expect(await motor.avaliar(perder), 'entries lost').toBeGreaterThan(0);
             // One online start mends it.
             await motor.recarregar();
             await expect

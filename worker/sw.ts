@@ -1,23 +1,26 @@
 /// <reference lib="webworker" />
-// The offline copy. A version takes over only once its cache holds every file
-// it lists, each exactly as built (checked by its hash), and only once every
-// window of the version before has closed. The running version's copy is never
-// marked, emptied or deleted by an install: a new version fills a cache of its
-// own, and the old one goes only when the new one is whole and active. A copy
-// that loses files (storage cleared, an entry deleted or replaced) is filled
-// again from the host at the next online start.
+// The offline copy. Every file is kept once, by its address and the hash of its
+// content, in one cache that the versions share: an update fetches and stores
+// only what changed. A version takes over only once that cache holds every file
+// it lists, each exactly as built (checked by its hash); an install deletes no
+// file of the running version, nor of one that waits to take over; a version
+// that takes over deletes what it does not list. Each file is served with the
+// type its name calls for, whatever the host sent. A copy that loses files
+// (storage cleared, an entry deleted or replaced) is filled again from the host
+// at the next online start.
 
 export {};
 declare const self: ServiceWorkerGlobalScope;
-// Filled in by the build (plugins/offline.ts): the files, and a name made of
-// all their hashes, so two versions share a cache only if they keep the same files.
-declare const __ARQUIVOS__: { url: string; integrity: string }[];
-declare const __VERSAO__: string;
+// Filled in by the build (plugins/offline.ts): the files, each with its hash and type.
+declare const __ARQUIVOS__: { url: string; integrity: string; tipo: string }[];
+type Arquivo = (typeof __ARQUIVOS__)[number];
 
 const ARQUIVOS = __ARQUIVOS__;
 const ESCOPO = new URL(self.registration.scope);
 const PREFIXO = `${ESCOPO.pathname} `;
-const NOME = PREFIXO + __VERSAO__;
+// The files; and what the worker must remember across its restarts.
+const COPIA = `${PREFIXO}arquivos`;
+const ESTADO = `${PREFIXO}estado`;
 
 // A file that does not arrive by then fails the install, which the browser
 // tries again at a later start; one that fails otherwise is tried once more.
@@ -26,14 +29,19 @@ const LIMITE_MS = 20_000;
 const TENTATIVAS = 2;
 const POR_VEZ = 4;
 
-// In an install's own cache until it is whole: the mark of one under way or cut short.
-const INCOMPLETO = new URL('.incompleto', self.location.href).href;
+const endereco = (url: string) => new URL(url, self.location.href).href;
+/** A file's entry in the copy: its address, with its content's hash as the query. */
+const chave = ({ url, integrity }: Arquivo) => `${endereco(url)}?${encodeURIComponent(integrity)}`;
+const MINHAS = new Set(ARQUIVOS.map(chave));
+// The running version's entries, which an install leaves alone.
+const ATIVA = endereco('.ativa');
 
 // The files by their path within the app; its own address is index.html.
-const endereco = (url: string) => new URL(url, self.location.href).href;
 const POR_CAMINHO = new Map(ARQUIVOS.map((a) => [new URL(a.url, ESCOPO).pathname, a]));
 const INDICE = POR_CAMINHO.get(new URL('index.html', ESCOPO).pathname);
 if (INDICE) POR_CAMINHO.set(ESCOPO.pathname, INDICE);
+/** Whether a window shows the app, and not some other page of the site. */
+const doApp = (janela: Client) => POR_CAMINHO.get(new URL(janela.url).pathname) === INDICE;
 
 /** Whether a body is the file as built. */
 async function confere(resposta: Response, integrity: string): Promise<boolean> {
@@ -45,17 +53,25 @@ async function confere(resposta: Response, integrity: string): Promise<boolean> 
  * The stored copy of a file, if it is whole; a wrong one is taken away. Checked
  * each time it is served: the whole app is a few hundred KB to hash.
  */
-async function guardado(cache: Cache, { url, integrity }: (typeof ARQUIVOS)[number]) {
-  const chave = endereco(url);
-  const resposta = await cache.match(chave);
+async function guardado(cache: Cache, arquivo: Arquivo) {
+  const resposta = await cache.match(chave(arquivo));
   if (!resposta) return undefined;
-  if (await confere(resposta, integrity)) return resposta;
-  await cache.delete(chave);
+  if (await confere(resposta, arquivo.integrity)) return resposta;
+  await cache.delete(chave(arquivo));
   return undefined;
 }
 
+/**
+ * A file as built, with the type its name calls for and nothing else of what
+ * the host sent: a host that briefly sends a script as a download, or a page
+ * as text, breaks nothing once it is put right.
+ */
+const comoConstruido = async (arquivo: Arquivo, resposta: Response) =>
+  new Response(await resposta.blob(), { headers: { 'Content-Type': arquivo.tipo } });
+
 /** A file from the host, exactly as built, or an error. */
-async function baixar({ url, integrity }: (typeof ARQUIVOS)[number]): Promise<Response> {
+async function baixar(arquivo: Arquivo): Promise<Response> {
+  const { url, integrity } = arquivo;
   // index.html by the app's address, which some hosts redirect it to. And past
   // the HTTP cache, which may hold what a host sent mid-deploy.
   const pedido = url === 'index.html' ? ESCOPO.href : url;
@@ -67,7 +83,7 @@ async function baixar({ url, integrity }: (typeof ARQUIVOS)[number]): Promise<Re
         signal: AbortSignal.timeout(LIMITE_MS),
       });
       if (!resposta.ok) throw new Error(`${url}: ${resposta.status}`);
-      return semDesvio(resposta);
+      return await comoConstruido(arquivo, resposta);
     } catch (erro) {
       // One that took too long would again: the install's time stays bounded.
       const lento = erro instanceof DOMException && erro.name === 'TimeoutError';
@@ -76,19 +92,31 @@ async function baixar({ url, integrity }: (typeof ARQUIVOS)[number]): Promise<Re
   }
 }
 
+/** The file as an older worker kept it, in a cache of each version's own, if whole. */
+async function deCopiaAntiga(arquivo: Arquivo): Promise<Response | undefined> {
+  for (const nome of await caches.keys()) {
+    if (!nome.startsWith(PREFIXO) || nome === COPIA || nome === ESTADO) continue;
+    const resposta = await (await caches.open(nome)).match(endereco(arquivo.url));
+    if (resposta && (await confere(resposta, arquivo.integrity))) {
+      return comoConstruido(arquivo, resposta);
+    }
+  }
+  return undefined;
+}
+
 /**
- * Stores every file the cache lacks, a few at a time. What arrives whole stays,
+ * Stores every file the copy lacks, a few at a time. What arrives whole stays,
  * whatever else fails, so a later try fetches only the rest. A stored file was
  * checked as it arrived; one replaced since is found as it is served.
  */
 async function completar(cache: Cache): Promise<void> {
   const guardados = new Set((await cache.keys()).map((pedido) => pedido.url));
-  const fila = ARQUIVOS.filter(({ url }) => !guardados.has(endereco(url)));
+  const fila = ARQUIVOS.filter((arquivo) => !guardados.has(chave(arquivo)));
   const falhas: unknown[] = [];
   const trabalhar = async () => {
     for (let arquivo = fila.shift(); arquivo; arquivo = fila.shift()) {
       try {
-        await cache.put(endereco(arquivo.url), await baixar(arquivo));
+        await cache.put(chave(arquivo), (await deCopiaAntiga(arquivo)) ?? (await baixar(arquivo)));
       } catch (erro) {
         falhas.push(erro);
       }
@@ -101,49 +129,47 @@ async function completar(cache: Cache): Promise<void> {
 const semEspaco = (erro: unknown) =>
   erro instanceof DOMException && erro.name === 'QuotaExceededError';
 
-/**
- * A host may redirect the app's address to index.html. A navigation refuses a
- * response marked as redirected, so the copy kept is a fresh one, with the same
- * body and headers.
- */
-function semDesvio(resposta: Response): Response {
-  if (!resposta.redirected) return resposta;
-  const { status, statusText, headers } = resposta;
-  return new Response(resposta.body, { status, statusText, headers });
+/** The entries of the version that runs, as it wrote them when it took over. */
+async function daAtiva(): Promise<string[]> {
+  const lista = await caches.match(ATIVA, { cacheName: ESTADO });
+  return lista ? ((await lista.json()) as string[]) : [];
 }
 
-/** Whether a cache of this app's was left by an install cut short, or is empty. */
-async function abandonado(nome: string): Promise<boolean> {
-  const cache = await caches.open(nome);
-  return !!(await cache.match(INCOMPLETO)) || (await cache.keys()).length === 0;
+/** Tells installs to come which files are the running version's: this one's. */
+const souAtiva = async () => (await caches.open(ESTADO)).put(ATIVA, Response.json([...MINHAS]));
+
+/** Deletes every file of the copy but those in `manter`. */
+async function limpar(cache: Cache, manter: Iterable<string>): Promise<void> {
+  const ficam = new Set(manter);
+  for (const pedido of await cache.keys()) {
+    if (!ficam.has(pedido.url)) await cache.delete(pedido);
+  }
 }
 
 self.addEventListener('install', (evento) => {
   evento.waitUntil(
     (async () => {
-      // A cache of this name that is not marked is the running version's, with
-      // the same files (a change to this worker alone): it is only added to.
-      const nova = !(await caches.has(NOME));
-      const cache = await caches.open(NOME);
-      const propria = nova || !!(await cache.match(INCOMPLETO));
-      // What other installs cut short only takes room; the running copy stays.
-      for (const outro of await caches.keys()) {
-        if (outro !== NOME && outro.startsWith(PREFIXO) && (await abandonado(outro))) {
-          await caches.delete(outro);
-        }
-      }
+      const cache = await caches.open(COPIA);
+      // What installs cut short left only takes room; the running version's
+      // files stay. A version that waits to take over lists files not known
+      // here: while there is one, nothing goes.
+      const esperando = !!self.registration.waiting;
+      if (!esperando) await limpar(cache, [...MINHAS, ...(await daAtiva())]);
       try {
-        if (propria) await cache.put(INCOMPLETO, new Response());
         await completar(cache);
-        await cache.delete(INCOMPLETO);
+        // Another version that took over meanwhile deleted what it does not list.
+        await completar(cache);
       } catch (erro) {
         // Kept for the next try, but where there is no room for it: a phone
-        // short of storage keeps only the running copy.
-        if (propria && semEspaco(erro)) {
-          await caches.delete(NOME);
+        // short of storage keeps only the running version's files.
+        if (semEspaco(erro) && !esperando) {
+          const ativa = await daAtiva();
+          if (ativa.length) await limpar(cache, ativa);
+          else await caches.delete(COPIA);
         }
         throw erro;
       }
+      await assumirSeOculto();
     })(),
   );
 });
@@ -151,24 +177,43 @@ self.addEventListener('install', (evento) => {
 self.addEventListener('activate', (evento) => {
   evento.waitUntil(
     (async () => {
-      for (const outro of await caches.keys()) {
-        if (outro.startsWith(PREFIXO) && outro !== NOME) await caches.delete(outro);
+      await souAtiva();
+      // A newer version installing now keeps what it stored; once it takes
+      // over, it deletes what is left.
+      if (!self.registration.installing) await limpar(await caches.open(COPIA), MINHAS);
+      for (const nome of await caches.keys()) {
+        if (nome.startsWith(PREFIXO) && nome !== COPIA && nome !== ESTADO)
+          await caches.delete(nome);
       }
     })(),
   );
 });
 
+/**
+ * A version that has installed takes over at once if every window of the app is
+ * out of sight: the user finds it at the next return, never on a screen being
+ * read. With no window, the browser's own rule holds, which waits for a page
+ * still on its way.
+ */
+async function assumirSeOculto(): Promise<void> {
+  const todas = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const janelas = todas.filter(doApp);
+  if (janelas.length && janelas.every((j) => j.visibilityState === 'hidden')) {
+    await self.skipWaiting();
+  }
+}
+
 // The windows that said they run this version's script (main.ts), by id.
 const daVersao = new Set<string>();
 
-/**
- * The window that installed the app is served offline from now on too, but
- * only if every window still without a worker runs this version: claimed, a
- * window of another version would get this version's files.
- */
 self.addEventListener('message', (evento) => {
-  const { script } = (evento.data ?? {}) as { script?: unknown };
+  const { script, oculta } = (evento.data ?? {}) as { script?: unknown; oculta?: unknown };
   const fonte = evento.source;
+  // A window going out of sight: the message only makes this worker look.
+  if (oculta === true) return evento.waitUntil(assumirSeOculto());
+  // The window that installed the app is served offline from now on too, but
+  // only if every window of the app still without a worker runs this version:
+  // claimed, a window of another version would get this version's files.
   if (typeof script !== 'string' || !(fonte instanceof Client)) return;
   if (!POR_CAMINHO.has(new URL(script, ESCOPO).pathname)) return;
   daVersao.add(fonte.id);
@@ -176,18 +221,43 @@ self.addEventListener('message', (evento) => {
     (async () => {
       const servidas = new Set((await self.clients.matchAll()).map((c) => c.id));
       const todas = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      const soltas = todas.filter((c) => !servidas.has(c.id));
+      const soltas = todas.filter((c) => doApp(c) && !servidas.has(c.id));
       if (soltas.every((c) => daVersao.has(c.id))) await self.clients.claim();
     })(),
   );
 });
 
+/**
+ * The windows whose page came from the host, not from this copy: they get every
+ * file from the host too, so that a page shows one version. Remembered across
+ * the worker's restarts, which their lives outlast.
+ */
+const FORA = endereco('.fora');
+const herdadas = caches
+  .match(FORA, { cacheName: ESTADO })
+  .then(async (lista) => (lista ? ((await lista.json()) as string[]) : []))
+  .catch(() => []);
+const deFora = herdadas.then((ids) => new Set(ids));
+async function lembrarFora(): Promise<void> {
+  const ids = await deFora;
+  const estado = await caches.open(ESTADO);
+  if (ids.size) await estado.put(FORA, Response.json([...ids]));
+  else await estado.delete(FORA);
+}
+
 // Started once at a time: fills the copy again where it has lost files.
 let curando: Promise<void> | undefined;
 const curar = () =>
-  (curando ??= caches
-    .open(NOME)
-    .then(completar)
+  (curando ??= (async () => {
+    // Fetch events come to the running version alone: this one.
+    await souAtiva();
+    await completar(await caches.open(COPIA));
+    // Windows gone need no host of their own any more; not one just opened,
+    // which may not be a client yet.
+    const ids = await deFora;
+    for (const id of await herdadas) if (!(await self.clients.get(id))) ids.delete(id);
+    await lembrarFora();
+  })()
     .catch(() => undefined)
     .finally(() => (curando = undefined)));
 
@@ -199,23 +269,28 @@ self.addEventListener('fetch', (evento) => {
   if (evento.request.method !== 'GET' || url.origin !== ESCOPO.origin) return;
   const arquivo = POR_CAMINHO.get(url.pathname);
   if (!arquivo) return;
+  const navegacao = evento.request.mode === 'navigate';
   // Each start checks the copy, and fills again what it lacks.
-  if (evento.request.mode === 'navigate') evento.waitUntil(curar());
+  if (navegacao) evento.waitUntil(curar());
   evento.respondWith(
     (async () => {
-      const cache = await caches.open(NOME);
+      if (!navegacao && (await deFora).has(evento.clientId)) return fetch(evento.request);
+      const cache = await caches.open(COPIA);
       const resposta = await guardado(cache, arquivo);
       if (resposta) return resposta;
-      // Lost from the copy: a start still opens whatever the host has; any
-      // other file is this version's from the host, stored again, or none,
-      // never another version's.
-      if (evento.request.mode === 'navigate') return fetch(evento.request);
+      // Lost from the copy: this version's from the host, stored again.
       try {
         const baixado = await baixar(arquivo);
-        evento.waitUntil(cache.put(endereco(arquivo.url), baixado.clone()));
+        evento.waitUntil(cache.put(chave(arquivo), baixado.clone()));
         return baixado;
       } catch {
-        return Response.error();
+        // A start still opens whatever the host has, another version's too,
+        // and that page then gets all its files from there; any other file is
+        // this version's or none.
+        if (!navegacao) return Response.error();
+        (await deFora).add(evento.resultingClientId);
+        evento.waitUntil(lembrarFora());
+        return fetch(evento.request);
       }
     })(),
   );

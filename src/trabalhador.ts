@@ -1,0 +1,64 @@
+import { recarregarNaPagina } from './historico';
+
+/**
+ * The offline copy's worker (worker/sw.ts), and how a new version reaches this
+ * window. The installed app's window lives for days in the background, hidden
+ * and shown again: a new version is looked for at each start and each return,
+ * takes over once no window of the app is in sight, and this window then loads
+ * it, on the page it showed, before it is seen again.
+ */
+export async function ligarTrabalhador(script: string): Promise<void> {
+  // Where workers are off (some private windows), the app simply stays online-only.
+  const registro = await navigator.serviceWorker
+    .register(enderecoDoTrabalhador())
+    .catch(() => undefined);
+  if (!registro) return;
+  const servida = !!navigator.serviceWorker.controller;
+  if (!servida) {
+    // A first visit: the worker, once up, serves this window too, if it is of
+    // this window's version, which it tells by the script's address.
+    const { active } = await navigator.serviceWorker.ready;
+    active?.postMessage({ script });
+    return;
+  }
+
+  // One check at a time, a small request for the worker's script that the host
+  // mostly answers with "not modified": on a weak link, one more never queues behind it.
+  let buscando: Promise<unknown> | undefined;
+  const buscar = () =>
+    (buscando ??= registro
+      .update()
+      .catch(() => undefined)
+      .finally(() => (buscando = undefined)));
+  void buscar();
+  // A page that is leaving hides too: the next one, on its way, is not to be
+  // taken over half loaded.
+  let saindo = false;
+  addEventListener('pagehide', () => (saindo = true));
+  addEventListener('pageshow', () => (saindo = false));
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') void buscar();
+    // The worker looks whether every window of the app is out of sight.
+    else if (!saindo) registro.waiting?.postMessage({ oculta: true });
+  });
+  navigator.serviceWorker.addEventListener('controllerchange', () => {
+    if (document.visibilityState === 'hidden') recarregarNaPagina();
+    // Taken over in sight, by a race with a return: not under the reader's eyes.
+    else document.addEventListener('visibilitychange', recarregarNaPagina, { once: true });
+  });
+}
+
+// The policy hands no string to the browser as a script's address but through a
+// Trusted Types policy; this one gives the worker's, and nothing else.
+interface TrustedTypes {
+  createPolicy(
+    nome: string,
+    regras: { createScriptURL(url: string): string },
+  ): {
+    createScriptURL(url: string): string;
+  };
+}
+const enderecoDoTrabalhador = () =>
+  (window as { trustedTypes?: TrustedTypes }).trustedTypes
+    ?.createPolicy('sw', { createScriptURL: () => './sw.js' })
+    .createScriptURL('./sw.js') ?? './sw.js';
