@@ -13,13 +13,11 @@ export async function ligarTrabalhador(script: string): Promise<void> {
     .register(enderecoDoTrabalhador())
     .catch(() => undefined);
   if (!registro) return;
-  const servida = !!navigator.serviceWorker.controller;
+  // A first visit: the worker, once up, serves this window too, if it is of
+  // this window's version, which it tells by the script's address.
+  let servida = !!navigator.serviceWorker.controller;
   if (!servida) {
-    // A first visit: the worker, once up, serves this window too, if it is of
-    // this window's version, which it tells by the script's address.
-    const { active } = await navigator.serviceWorker.ready;
-    active?.postMessage({ script });
-    return;
+    void navigator.serviceWorker.ready.then(({ active }) => active?.postMessage({ script }));
   }
 
   // One check at a time, a small request for the worker's script that the host
@@ -42,6 +40,8 @@ export async function ligarTrabalhador(script: string): Promise<void> {
     else if (!saindo) registro.waiting?.postMessage({ oculta: true });
   });
   navigator.serviceWorker.addEventListener('controllerchange', () => {
+    // A first visit's page, now served offline too, is that version already.
+    if (!servida) return void (servida = true);
     if (document.visibilityState === 'hidden') recarregarNaPagina();
     // Taken over in sight, by a race with a return: not under the reader's eyes.
     else document.addEventListener('visibilitychange', recarregarNaPagina, { once: true });

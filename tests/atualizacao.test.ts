@@ -8,6 +8,7 @@ import { join, relative, sep } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { build, type Plugin } from 'vite';
 import { guardavel } from '../plugins/offline.ts';
+import { exigirMotor } from '../scripts/motores.js';
 import { servir } from '../scripts/servidor.js';
 import {
   PAGINAS,
@@ -17,7 +18,17 @@ import {
   expect,
   test,
   tile,
+  emRepouso,
+  seletorDoLadrilho,
 } from './ajuda';
+import {
+  abrirChromium,
+  abrirFirefox,
+  ate,
+  esperar,
+  esperarPilha as esperarPilhaDe,
+  type Motor,
+} from './motores';
 
 // The mobile number as the contact page has it, whatever it is, and one the new
 // version has instead.
@@ -524,6 +535,7 @@ test.describe('a slip of the host or of timing breaks no copy', () => {
   test('a file an older worker kept with a wrong type is served with its own', async ({
     browser,
   }) => {
+    test.slow(); // two builds, if this is the first test here
     construidas ??= versoes();
     const { v1 } = await construidas;
     const servidor = await servir(() => v1);
@@ -638,6 +650,7 @@ test.describe('a slip of the host or of timing breaks no copy', () => {
 test('a first visit with another page of the site open is served offline at once', async ({
   browser,
 }) => {
+  test.slow(); // two builds, if this is the first test here
   construidas ??= versoes();
   const { v1 } = await construidas;
   const servidor = await servir(() => v1);
@@ -700,3 +713,129 @@ test('an update that changes a text and a picture fetches and stores only the ch
     await app.fechar();
   }
 });
+
+/** Which version a Motor's page shows, once it rests on the contact page. */
+async function versaoNoMotor(motor: Motor): Promise<string> {
+  await esperar(motor, 'the contact header', () => {
+    const img = document.querySelector<HTMLImageElement>('tela-contato .cabecalho img');
+    return !!img?.complete && img.naturalWidth > 0;
+  });
+  return motor.avaliar(() => {
+    const tela = document.querySelector('tela-contato')!;
+    const celular = [...tela.querySelectorAll('address p')].at(-1)?.textContent?.trim();
+    const img = tela.querySelector<HTMLImageElement>('.cabecalho img')!;
+    return `${celular}, ${img.naturalWidth} px`;
+  });
+}
+
+// A phone's installed app lives for days, hidden and shown again: the browser
+// hides the page itself here, behind another tab.
+for (const qual of ['Chromium', 'Firefox'] as const) {
+  test.describe(`${qual}: a new version reaches a phone at its return`, () => {
+    const abrirMotor = async () => {
+      if (qual === 'Firefox') exigirMotor('Firefox');
+      construidas ??= versoes();
+      const builds = await construidas;
+      let implantada = builds.v1;
+      const servidor = await servir(() => implantada);
+      const motor = qual === 'Chromium' ? await abrirChromium() : await abrirFirefox();
+      await motor.abrir(servidor.url);
+      await esperarPilhaDe(motor, 'tela-menu');
+      await esperar(motor, 'the worker', () => navigator.serviceWorker.controller !== null);
+      return {
+        ...builds,
+        servidor,
+        motor,
+        implantar: (pasta: string) => void (implantada = pasta),
+        fechar: async () => {
+          await motor.fechar();
+          await servidor.fechar();
+        },
+      };
+    };
+
+    test('a window kept open across a deploy shows it by its second return, on the page left, and nothing changes in sight', async () => {
+      test.slow(); // two builds
+      const app = await abrirMotor();
+      const { motor } = app;
+      // Whether the page is still the document it was; undefined while another loads.
+      const aberto = () =>
+        motor.avaliar(() => (window as { antes?: true }).antes === true).catch(() => undefined);
+      try {
+        await motor.clicar(seletorDoLadrilho('Contato'));
+        await esperarPilhaDe(motor, 'tela-menu', 'tela-contato');
+        expect(await versaoNoMotor(motor)).toBe(V1);
+        app.implantar(app.v2);
+        // Gone with the document, at a reload.
+        await motor.avaliar(() => void ((window as { antes?: true }).antes = true));
+
+        // The first return finds the new version, which waits while the page is in sight.
+        await motor.esconder!();
+        await motor.mostrar!();
+        await esperar(motor, 'the new version installed', async () => {
+          const registro = await navigator.serviceWorker.getRegistration();
+          return !!registro?.waiting;
+        });
+        expect(await aberto(), 'the page, not reloaded in sight').toBe(true);
+        expect(await versaoNoMotor(motor)).toBe(V1);
+
+        // Out of sight, it takes over, and the page loads it there.
+        await motor.esconder!();
+        await ate(
+          'the page to load the new version out of sight, on the page left',
+          async () =>
+            (await aberto()) === false &&
+            (await motor.avaliar(emRepouso, ['tela-menu', 'tela-contato']).catch(() => false)),
+        );
+        await motor.mostrar!();
+        // At once, as the user left it: no loading in sight.
+        expect(await motor.avaliar(emRepouso, ['tela-menu', 'tela-contato'])).toBe(true);
+        expect(await versaoNoMotor(motor)).toBe(V2);
+
+        // A tap right after a return is heard, once.
+        await motor.clicar('tela-contato .voltar');
+        await esperarPilhaDe(motor, 'tela-menu');
+        await motor.esconder!();
+        await motor.mostrar!();
+        await new Promise((pronto) => setTimeout(pronto, 100));
+        await motor.clicar(seletorDoLadrilho('Serviços'));
+        await esperarPilhaDe(motor, 'tela-menu', 'tela-servicos');
+        await motor.voltar();
+        await esperarPilhaDe(motor, 'tela-menu');
+        expect(motor.problemas).toEqual([]);
+      } finally {
+        await app.fechar();
+      }
+    });
+
+    test('short cold starts show it by the second start after the deploy', async () => {
+      test.slow(); // two builds
+      const app = await abrirMotor();
+      const { motor } = app;
+      try {
+        app.implantar(app.v2);
+        const vistas: string[] = [];
+        for (let partida = 1; partida <= 2 && !vistas.includes(V2); partida++) {
+          await motor.recomecar!();
+          const inicio = Date.now();
+          await motor.abrir(app.servidor.url);
+          await esperarPilhaDe(motor, 'tela-menu');
+          await motor.clicar(seletorDoLadrilho('Contato'));
+          await esperarPilhaDe(motor, 'tela-menu', 'tela-contato');
+          vistas.push(await versaoNoMotor(motor));
+          // A visit of a few seconds, as a phone's owner glances at the number.
+          await new Promise((pronto) =>
+            setTimeout(pronto, Math.max(0, 3000 - (Date.now() - inicio))),
+          );
+        }
+        expect(vistas).toContain(V2);
+        expect(
+          vistas.filter((v) => v !== V1 && v !== V2),
+          'pages of two versions',
+        ).toEqual([]);
+      } finally {
+        await app.fechar();
+      }
+    });
+  });
+}

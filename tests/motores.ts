@@ -7,7 +7,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import puppeteer from 'puppeteer-core';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { FLAGS_CHROMIUM, acharChromium } from '../scripts/chromium.js';
 import { acharFirefox } from '../scripts/motores.js';
 import { portaLivre } from '../scripts/servidor.js';
 import { emRepouso, pilhaAgora } from './ajuda';
@@ -32,6 +33,15 @@ export interface Motor {
   teclar?(...teclas: string[]): Promise<void>;
   /** The window's viewport, as a PNG. */
   captura(): Promise<Buffer>;
+  /**
+   * Another tab brought to the front, which hides the page as the browser
+   * hides it (its own visibilitychange); and the page's tab brought back.
+   * Puppeteer's engines: Playwright's Chromium keeps every page visible.
+   */
+  esconder?(): Promise<void>;
+  mostrar?(): Promise<void>;
+  /** The page's tab closed and a fresh one opened, in the same profile: a cold start. */
+  recomecar?(): Promise<void>;
   /**
    * What no visit may cause, from before the page's first script: console
    * errors (which carry the engine's own complaints about the policy), uncaught
@@ -104,14 +114,37 @@ export async function abrirFirefox({
       ...(ambiente && { 'accessibility.force_disabled': -1 }),
     },
   });
-  const pagina = await navegador.newPage();
-  const problemas: string[] = [];
-  pagina.on('console', (m) => {
-    if (m.type() === 'error') problemas.push(`console: ${m.text()}`);
+  return motorDoPuppeteer(navegador, perfil);
+}
+
+/** Chromium over CDP by puppeteer-core, headless, whose tabs hide and show for real. */
+export async function abrirChromium(): Promise<Motor> {
+  const perfil = await mkdtemp(join(tmpdir(), 'chromium-'));
+  const navegador = await puppeteer.launch({
+    executablePath: acharChromium(),
+    headless: true,
+    userDataDir: perfil,
+    // Its sandbox needs a user that is not root, which CI is.
+    args: [...FLAGS_CHROMIUM, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
-  pagina.on('pageerror', (e) => problemas.push(`uncaught: ${String(e)}`));
-  await pagina.setViewport({ width: LARGURA, height: ALTURA });
-  await pagina.evaluateOnNewDocument(vigia);
+  return motorDoPuppeteer(navegador, perfil);
+}
+
+/** One page of a browser that puppeteer drives, as a Motor, with a tab to hide it behind. */
+async function motorDoPuppeteer(navegador: Browser, perfil: string): Promise<Motor> {
+  const problemas: string[] = [];
+  const preparar = async () => {
+    const nova = await navegador.newPage();
+    nova.on('console', (m) => {
+      if (m.type() === 'error') problemas.push(`console: ${m.text()}`);
+    });
+    nova.on('pageerror', (e) => problemas.push(`uncaught: ${String(e)}`));
+    await nova.setViewport({ width: LARGURA, height: ALTURA });
+    await nova.evaluateOnNewDocument(vigia);
+    return nova;
+  };
+  let pagina = await preparar();
+  let outra: Page | undefined;
   return {
     // Puppeteer's types would unwrap handles, which these functions never take.
     avaliar: (funcao, ...args) => pagina.evaluate(funcao as never, ...args) as never,
@@ -120,6 +153,20 @@ export async function abrirFirefox({
     clicar: (seletor) => pagina.click(seletor),
     voltar: async () => void (await pagina.goBack()),
     captura: async () => Buffer.from(await pagina.screenshot()),
+    esconder: async () => {
+      outra ??= await navegador.newPage();
+      await outra.bringToFront();
+      // Polled by time: a hidden page draws no frames.
+      await pagina.waitForFunction(() => document.visibilityState === 'hidden', { polling: 50 });
+    },
+    mostrar: async () => {
+      await pagina.bringToFront();
+      await pagina.waitForFunction(() => document.visibilityState === 'visible', { polling: 50 });
+    },
+    recomecar: async () => {
+      await pagina.close();
+      pagina = await preparar();
+    },
     problemas,
     fechar: async () => {
       await navegador.close();
