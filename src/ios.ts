@@ -13,7 +13,8 @@ const TEMPO = { duration: DURACAO, easing: 'cubic-bezier(0.32, 0.72, 0, 1)' };
 // Where a swipe may start, and how far it moves before it counts as one.
 const BORDA_PX = 50;
 const LIMIAR_PX = 10;
-// How long before the lift the finger's speed still counts as a flick.
+// How long the finger's speed is measured over, before its last move; and how
+// long before the lift that move may be, to count as a flick.
 const RECENTE_MS = 100;
 
 const mover = (de: string, ate: string, opacidade?: [number, number]): Keyframe[] => [
@@ -52,17 +53,18 @@ const transicaoIos: Transicao = (entrando, saindo, volta) => {
 function ligarGesto(pilha: PilhaDePaginas): void {
   pilha.classList.add('com-gesto');
   let inicio: PointerEvent | undefined;
-  let ultimo: PointerEvent | undefined;
-  let velocidade = 0;
+  // The moves of the last RECENTE_MS and the one before: a roll of the finger
+  // as it lifts, a frame long, is no flick.
+  let trilha: PointerEvent[] = [];
   let volta: ReturnType<PilhaDePaginas['arrastarVolta']>;
 
   pilha.addEventListener('pointerdown', (ev) => {
     if (ev.clientX > BORDA_PX || pilha.childElementCount < 2 || pilha.ocupada) return;
-    inicio = ultimo = ev;
-    velocidade = 0;
+    inicio = ev;
+    trilha = [ev];
   });
   pilha.addEventListener('pointermove', (ev) => {
-    if (!inicio || !ultimo || ev.pointerId !== inicio.pointerId) return;
+    if (!inicio || ev.pointerId !== inicio.pointerId) return;
     const dx = ev.clientX - inicio.clientX;
     if (!volta) {
       if (Math.abs(dx) < LIMIAR_PX) return;
@@ -76,17 +78,21 @@ function ligarGesto(pilha: PilhaDePaginas): void {
     }
     const progresso = Math.min(Math.max(dx / pilha.clientWidth, 0), 0.9999);
     for (const animacao of volta?.animacoes ?? []) animacao.currentTime = progresso * DURACAO;
-    if (ev.timeStamp > ultimo.timeStamp) {
-      velocidade = (ev.clientX - ultimo.clientX) / (ev.timeStamp - ultimo.timeStamp);
-    }
-    ultimo = ev;
+    trilha.push(ev);
+    while (trilha.length > 2 && (trilha[1]?.timeStamp ?? 0) <= ev.timeStamp - RECENTE_MS)
+      trilha.shift();
   });
   const soltar = (ev: PointerEvent) => {
     if (!inicio || ev.pointerId !== inicio.pointerId) return;
     const dx = ev.clientX - inicio.clientX;
     inicio = undefined;
     // A flick is the finger's last moves: held still since, it is none.
+    const [antes, ultimo] = [trilha[0], trilha.at(-1)];
     const recente = !!ultimo && ev.timeStamp - ultimo.timeStamp < RECENTE_MS;
+    const velocidade =
+      antes && ultimo && ultimo.timeStamp > antes.timeStamp
+        ? (ultimo.clientX - antes.clientX) / (ultimo.timeStamp - antes.timeStamp)
+        : 0;
     const fechar =
       ev.type === 'pointerup' &&
       velocidade >= 0 &&

@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import {
   IPHONE,
   abrirApp,
+  dedos,
   deslizar,
   entradaAtual,
   esperarPilha,
@@ -127,6 +128,29 @@ test.describe('on an iPhone', () => {
         expect(await paginaNoHistorico(page)).toBeNull();
       });
     }
+
+    test('a drag held a quarter of the way, trembling, that rolls 2 px as it lifts, is let go', async ({
+      page,
+    }) => {
+      await abrirEmpresa(page);
+      // Moves as [x, ms after the touch]: out to a quarter in 300 ms, held with
+      // a 1 px tremor at 60 Hz, then 2 px in the last 8 ms, one frame at 120 Hz.
+      const quarto = Math.round(LARGURA / 4);
+      const moves: [number, number][] = [];
+      for (let i = 1; i <= 10; i++) moves.push([5 + ((quarto - 5) * i) / 10, 30 * i]);
+      for (let ms = 316, i = 0; ms <= 700; ms += 16, i++) moves.push([quarto + (i % 2), ms]);
+      const [ultimo, quando] = moves.at(-1)!;
+      moves.push([ultimo + 2, quando + 8]);
+      const dedo = await dedos(page);
+      const inicio = Date.now() - quando - 20;
+      const y = IPHONE.viewport.height / 2;
+      await dedo.enviar('touchStart', [{ x: 5, y, id: 1 }], inicio);
+      for (const [x, ms] of moves) await dedo.enviar('touchMove', [{ x, y, id: 1 }], inicio + ms);
+      await dedo.enviar('touchEnd', [], inicio + quando + 8);
+      await dedo.soltar();
+      await esperarPilha(page, 'tela-menu', 'tela-empresa');
+      expect(await paginaNoHistorico(page)).toBe('tela-empresa');
+    });
 
     // Another finger on the back control, or a shell's back, while one drags.
     for (const { caso, movimentos, pilha } of [
