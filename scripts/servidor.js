@@ -97,14 +97,21 @@ export function cabecalhosPara(regras, caminho) {
  * with the headers of the path asked for. With `cabecalhos`, it sends the
  * headers that the folder's `_headers` file gives, on the files it has. With
  * `desviar`, it redirects a folder's address to its index.html, as some hosts do.
- * With `bytesPorSegundo`, every response shares one link of that speed.
+ * With `bytesPorSegundo`, every response shares one link of that speed. With
+ * `tipos`, a path gets the type that it gives, if any, as a misconfigured host's.
  * @param {() => string} pasta
- * @param {{ reescrever?: boolean, cabecalhos?: boolean, desviar?: boolean, bytesPorSegundo?: number }} [opcoes]
+ * @param {{ reescrever?: boolean, cabecalhos?: boolean, desviar?: boolean, bytesPorSegundo?: number, tipos?: (caminho: string) => string | undefined }} [opcoes]
  * @returns {Promise<{ url: string, fechar: () => Promise<void> }>}
  */
 export async function servir(
   pasta,
-  { reescrever = false, cabecalhos: doArquivo = false, desviar = false, bytesPorSegundo } = {},
+  {
+    reescrever = false,
+    cabecalhos: doArquivo = false,
+    desviar = false,
+    bytesPorSegundo,
+    tipos = () => undefined,
+  } = {},
 ) {
   // When the link is next free: each piece of each response waits its turn.
   let livreEm = 0;
@@ -142,7 +149,7 @@ export async function servir(
       const tipo = extname(arquivo);
       /** @type {Record<string, string>} */
       const cabecalhos = {
-        'Content-Type': TIPOS[tipo] ?? 'application/octet-stream',
+        'Content-Type': tipos(endereco) ?? TIPOS[tipo] ?? 'application/octet-stream',
         ...(doArquivo
           ? cabecalhosPara(lerRegras(await readFile(join(raiz, '_headers'), 'utf8')), endereco)
           : {

@@ -728,35 +728,111 @@ async function versaoNoMotor(motor: Motor): Promise<string> {
   });
 }
 
+/**
+ * v1, installed in `qual` from a host of its own, which `implantar` then points
+ * at any folder; `errar` has it send the wrong types of a misconfigured deploy.
+ */
+async function instalarV1No(qual: 'Chromium' | 'Firefox') {
+  if (qual === 'Firefox') exigirMotor('Firefox');
+  construidas ??= versoes();
+  const builds = await construidas;
+  let implantada = builds.v1;
+  let errado = false;
+  const servidor = await servir(() => implantada, {
+    tipos: (caminho) =>
+      !errado || caminho === '/sw.js'
+        ? undefined
+        : caminho.endsWith('.js')
+          ? 'application/octet-stream'
+          : caminho.endsWith('/') || caminho.endsWith('.html')
+            ? 'text/plain'
+            : undefined,
+  });
+  const motor = qual === 'Chromium' ? await abrirChromium() : await abrirFirefox();
+  await motor.abrir(servidor.url);
+  await esperarPilhaDe(motor, 'tela-menu');
+  await esperar(motor, 'the worker', () => navigator.serviceWorker.controller !== null);
+  return {
+    ...builds,
+    servidor,
+    motor,
+    implantar: (pasta: string) => void (implantada = pasta),
+    errar: (sim: boolean) => void (errado = sim),
+    fechar: async () => {
+      await motor.fechar();
+      await servidor.fechar();
+    },
+  };
+}
+
+/** Opens the contact page and gives the version it shows. */
+async function contatoNoMotor(motor: Motor): Promise<string> {
+  await motor.clicar(seletorDoLadrilho('Contato'));
+  await esperarPilhaDe(motor, 'tela-menu', 'tela-contato');
+  return versaoNoMotor(motor);
+}
+
+/** Has the browser look for a new version until one waits to take over. */
+const esperarNova = (motor: Motor) =>
+  esperar(motor, 'the new version installed', async () => {
+    const registro = await navigator.serviceWorker.getRegistration();
+    await registro?.update().catch(() => undefined);
+    return !!registro?.waiting;
+  });
+
+test.describe('Firefox: a slip of the host breaks no copy', () => {
+  test('files sent with the wrong type while a version installs are served with their own once the host is put right', async () => {
+    test.slow(); // two builds
+    const app = await instalarV1No('Firefox');
+    const { motor } = app;
+    try {
+      app.implantar(app.v2);
+      app.errar(true);
+      await esperarNova(motor);
+      app.errar(false);
+      // The app's window closes: the new version takes over; the next start runs.
+      await motor.recomecar!();
+      await motor.abrir(app.servidor.url);
+      expect(await contatoNoMotor(motor)).toBe(V2);
+      await app.servidor.fechar();
+      await motor.recomecar!();
+      await motor.abrir(app.servidor.url);
+      expect(await contatoNoMotor(motor)).toBe(V2);
+    } finally {
+      await app.fechar();
+    }
+  });
+
+  test('a start whose page the copy lost, with the host on the next version, shows that version whole', async () => {
+    test.slow(); // two builds
+    const app = await instalarV1No('Firefox');
+    const { motor } = app;
+    try {
+      app.implantar(app.v2);
+      const perdidos = await motor.avaliar(async () => {
+        let perdidos = 0;
+        for (const nome of await caches.keys()) {
+          const url = new URL('index.html', location.href).href;
+          if (await (await caches.open(nome)).delete(url, { ignoreSearch: true })) perdidos++;
+        }
+        return perdidos;
+      });
+      expect(perdidos, 'the copy held index.html').toBe(1);
+      await motor.recarregar();
+      expect(await contatoNoMotor(motor)).toBe(V2);
+    } finally {
+      await app.fechar();
+    }
+  });
+});
+
 // A phone's installed app lives for days, hidden and shown again: the browser
 // hides the page itself here, behind another tab.
 for (const qual of ['Chromium', 'Firefox'] as const) {
   test.describe(`${qual}: a new version reaches a phone at its return`, () => {
-    const abrirMotor = async () => {
-      if (qual === 'Firefox') exigirMotor('Firefox');
-      construidas ??= versoes();
-      const builds = await construidas;
-      let implantada = builds.v1;
-      const servidor = await servir(() => implantada);
-      const motor = qual === 'Chromium' ? await abrirChromium() : await abrirFirefox();
-      await motor.abrir(servidor.url);
-      await esperarPilhaDe(motor, 'tela-menu');
-      await esperar(motor, 'the worker', () => navigator.serviceWorker.controller !== null);
-      return {
-        ...builds,
-        servidor,
-        motor,
-        implantar: (pasta: string) => void (implantada = pasta),
-        fechar: async () => {
-          await motor.fechar();
-          await servidor.fechar();
-        },
-      };
-    };
-
     test('a window kept open across a deploy shows it by its second return, on the page left, and nothing changes in sight', async () => {
       test.slow(); // two builds
-      const app = await abrirMotor();
+      const app = await instalarV1No(qual);
       const { motor } = app;
       // Whether the page is still the document it was; undefined while another loads.
       const aberto = () =>
@@ -810,7 +886,7 @@ for (const qual of ['Chromium', 'Firefox'] as const) {
 
     test('short cold starts show it by the second start after the deploy', async () => {
       test.slow(); // two builds
-      const app = await abrirMotor();
+      const app = await instalarV1No(qual);
       const { motor } = app;
       try {
         app.implantar(app.v2);
