@@ -45,6 +45,10 @@ const ESPERA_DA_VOLTA_MS = 2000;
 // whether one is under way.
 let mostrada: string | undefined;
 let seguindo = false;
+// From the back control's click until its back lands: the stack heads for the
+// menu already, so the slide answers the press in the frame of its click.
+let voltando = false;
+const destino = () => (voltando ? undefined : paginaAberta());
 
 /**
  * Moves the stack to the page the history names, one transition at a time. Moves
@@ -55,7 +59,7 @@ async function seguir(pilha: PilhaDePaginas): Promise<void> {
   if (seguindo) return;
   seguindo = true;
   try {
-    for (let alvo = paginaAberta(); alvo !== mostrada; alvo = paginaAberta()) {
+    for (let alvo = destino(); alvo !== mostrada; alvo = destino()) {
       if (mostrada || !alvo) {
         await pilha.desempilhar();
         mostrada = undefined;
@@ -112,7 +116,10 @@ export function ligarHistorico(pilha: PilhaDePaginas): void {
     });
     history.back();
   }
-  addEventListener('popstate', () => void seguir(pilha));
+  addEventListener('popstate', () => {
+    voltando = false;
+    void seguir(pilha);
+  });
   // The edge swipe on iOS pops the page by itself: the history follows it back.
   pilha.addEventListener('pilha-mudou', () => {
     if (seguindo || !mostrada || pilha.childElementCount > 1) return;
@@ -120,7 +127,7 @@ export function ligarHistorico(pilha: PilhaDePaginas): void {
     history.back();
   });
 
-  // The back control goes through history too, instead of popping by itself.
+  // The back control goes through history too, and starts the slide itself.
   // Each page's control counts once: a second press, in the same task or during
   // the slide, would walk back out of the app.
   const usados = new WeakSet<Element>();
@@ -130,5 +137,7 @@ export function ligarHistorico(pilha: PilhaDePaginas): void {
     if (!voltar || !paginaAberta() || usados.has(voltar)) return;
     usados.add(voltar);
     history.back();
+    voltando = true;
+    void seguir(pilha);
   });
 }

@@ -146,6 +146,23 @@ test.describe('history and the page stack stay in step', () => {
     await esperarPilha(page, 'tela-menu');
   });
 
+  test("the back control starts its page's slide in its own click, history following", async ({
+    page,
+  }) => {
+    for (const { nome, tela } of PAGINAS) {
+      await tile(page, nome).tap();
+      await esperarPilha(page, 'tela-menu', tela);
+      // Not in a later history task: that is a frame late.
+      const animacoes = await voltarDe(page.locator(tela)).evaluate((botao: HTMLElement) => {
+        botao.click();
+        return document.getAnimations().filter((a) => a.playState === 'running').length;
+      });
+      expect(animacoes, tela).toBeGreaterThan(0);
+      await esperarPilha(page, 'tela-menu');
+      expect(await paginaNoHistorico(page)).toBeNull();
+    }
+  });
+
   test('a double press on the back control closes the page and stays in the app', async ({
     page,
     baseURL,
