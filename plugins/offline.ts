@@ -14,7 +14,6 @@ const MANIFESTO = {
   scope: './',
   display: 'standalone',
   orientation: 'any',
-  theme_color: '#2196f3',
   background_color: '#ffffff',
   icons: [
     { src: 'icones/icone-192.png', sizes: '192x192', type: 'image/png' },
@@ -49,6 +48,17 @@ const listar = (pasta: string) =>
     .filter((item) => item.isFile())
     .map((item) => relative(pasta, join(item.parentPath, item.name)).split(sep).join('/'));
 
+/** The title bar's colour, from the stylesheet's `--barra`, for the browser's own bars. */
+function corDaBarra(folha: string): string {
+  const cor = /--barra:\s*(#[0-9a-f]{3,8})\s*;/i.exec(readFileSync(folha, 'utf8'))?.[1];
+  if (!cor) {
+    throw new Error(
+      `${folha} sets no --barra: #rrggbb; the theme colour and the web manifest take the title bar's colour from it`,
+    );
+  }
+  return cor;
+}
+
 /** The app's name: index.html's title, which tabs and screen readers show too. */
 function nomeDoApp(raiz: string): string {
   const html = readFileSync(join(raiz, 'index.html'), 'utf8');
@@ -64,20 +74,26 @@ function nomeDoApp(raiz: string): string {
  * hash it must arrive with and the type it is served with. It is built within the build's own writing, so a
  * worker that fails to build fails the build.
  */
-export function offline({ trabalhador = 'worker/sw.ts' } = {}): Plugin {
+export function offline({ trabalhador = 'worker/sw.ts', folha = 'src/estilo.css' } = {}): Plugin {
   let config: ResolvedConfig;
   return {
     name: 'offline',
     apply: 'build',
     configResolved: (resolvida) => void (config = resolvida),
     transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { name: 'theme-color', content: corDaBarra(resolve(config.root, folha)) },
+        injectTo: 'head',
+      },
       { tag: 'link', attrs: { rel: 'manifest', href: './manifest.webmanifest' }, injectTo: 'head' },
     ],
     generateBundle() {
+      const theme_color = corDaBarra(resolve(config.root, folha));
       this.emitFile({
         type: 'asset',
         fileName: 'manifest.webmanifest',
-        source: JSON.stringify({ name: nomeDoApp(config.root), ...MANIFESTO }),
+        source: JSON.stringify({ name: nomeDoApp(config.root), ...MANIFESTO, theme_color }),
       });
     },
     writeBundle: {

@@ -22,6 +22,13 @@ const mover = (de: string, ate: string, opacidade?: [number, number]): Keyframe[
   { transform: `translateX(${ate})`, ...(opacidade && { opacity: opacidade[1] }) },
 ];
 
+/** A title bar fading in from clear to its own colour (src/estilo.css). */
+function aparecer(barra: Element | null): Keyframe[] {
+  const cor = barra ? getComputedStyle(barra).backgroundColor : '';
+  const [r, g, b] = cor.match(/[\d.]+/g) ?? [];
+  return [{ backgroundColor: `rgb(${r} ${g} ${b} / 0.01)` }, { backgroundColor: cor }];
+}
+
 /**
  * The iOS transition: the opened page's body slides in from the right over the
  * one below, which drifts a third of the way left; the titles cross, fading. A
@@ -35,10 +42,7 @@ const transicaoIos: Transicao = (entrando, saindo, volta) => {
     [parte(topo, ':scope > :not(.barra)'), mover('99.5%', '0%')],
     [parte(topo, '.titulo'), mover('99.5%', '0%', [0.01, 1])],
     [parte(topo, '.voltar'), [{ opacity: 0.01 }, { opacity: 1 }]],
-    [
-      parte(topo, '.barra'),
-      [{ backgroundColor: 'rgb(33 150 243 / 0.01)' }, { backgroundColor: 'rgb(33 150 243)' }],
-    ],
+    [parte(topo, '.barra'), aparecer(parte(topo, '.barra'))],
     [parte(baixo, ':scope > :not(.barra)'), mover('0%', '-33%', [1, 0.8])],
     [parte(baixo, '.titulo'), mover('0%', '-33%', [0.99, 0])],
   ];

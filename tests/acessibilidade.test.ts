@@ -21,6 +21,7 @@ import {
   visitarPaginas,
   mainsVisiveis,
 } from './ajuda';
+import { BARRA } from './conteudo';
 
 test.describe('focus follows the pages', () => {
   test('an opened page focuses its body, named by its title; closing it returns focus to its tile', async ({
@@ -377,7 +378,7 @@ test.describe('axe finds nothing but what the fixed design dictates', () => {
   // on the blue bar (3.1:1), and the section headings' accent colours on white
   // (deep orange 3.0:1, green 2.8:1, blue 3.1:1). Any other finding fails.
   const DA_MARCA: [onde: string, par: string][] = [
-    ['.barra .titulo', '#ffffff on #2196f3'],
+    ['.barra .titulo', `#ffffff on ${BARRA}`],
     ['.cabecalho h2.laranja-escuro', '#ff5722 on #ffffff'],
     ['.cabecalho h2.verde', '#4caf50 on #ffffff'],
     ['.cabecalho h2.azul', '#2196f3 on #ffffff'],

@@ -12,6 +12,7 @@ import {
   visitarPaginas,
   voltarDe,
 } from './ajuda';
+import { BARRA_RGB } from './conteudo';
 
 test.describe('the same light look and texts whatever the system prefers', () => {
   for (const preferencia of [
@@ -34,7 +35,7 @@ test.describe('the same light look and texts whatever the system prefers', () =>
             };
           });
         const claro = {
-          barra: 'rgb(33, 150, 243)',
+          barra: BARRA_RGB,
           pagina: 'rgb(255, 255, 255)',
           titulo: 'rgb(255, 255, 255)',
           texto: 'rgb(0, 0, 0)',

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 // What each screen shows, as the brochure has it: the tests' own record, kept
 // apart from the app's table, so that a check of content is a check against it.
 
@@ -12,6 +14,17 @@ export interface Conteudo {
 }
 
 export const TITULO_DO_MENU = 'Orvane Design Web';
+
+/**
+ * The title bar's colour, as `--barra` in src/estilo.css sets it: the one place
+ * to change it, which the screens, the browser's theme colour, the web manifest
+ * and the iOS slide all follow. As `#rrggbb`, and as browsers compute it.
+ */
+export const BARRA =
+  /--barra:\s*(#[0-9a-f]{6})\s*;/i
+    .exec(readFileSync('src/estilo.css', 'utf8'))?.[1]
+    ?.toLowerCase() ?? 'src/estilo.css sets no --barra: #rrggbb';
+export const BARRA_RGB = `rgb(${[1, 3, 5].map((i) => parseInt(BARRA.slice(i, i + 2), 16)).join(', ')})`;
 
 /** The names under the client logos on the clients page. */
 export const CLIENTES = ['Empresa de Software', 'Empresa de Auditoria'];

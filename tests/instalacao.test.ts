@@ -18,6 +18,7 @@ import {
   visitarPaginas,
   copiaGuardada,
 } from './ajuda';
+import { BARRA } from './conteudo';
 
 test.describe('start-up', () => {
   test('the first visit fetches at most 12 KB of gzipped JS, all of it named by index.html', async ({
@@ -382,9 +383,11 @@ test.describe('offline and installable', () => {
       short_name: 'Orvane',
       display: 'standalone',
       orientation: 'any',
-      theme_color: '#2196f3',
+      theme_color: BARRA,
       background_color: '#ffffff',
     });
+    // The browser's own bars take the title bar's colour.
+    await expect(page.locator('meta[name=theme-color]')).toHaveAttribute('content', BARRA);
     // The launcher's label and the document's title are one name.
     expect(await page.title()).toBe(manifesto.name);
     // The installed app's identity is said, and is what browsers took it for

@@ -17,6 +17,7 @@ import {
   voltarDe,
   recarregarOffline,
 } from './ajuda';
+import { BARRA_RGB } from './conteudo';
 
 const LARGURA = IPHONE.viewport.width;
 
@@ -82,6 +83,20 @@ test.describe('on an iPhone', () => {
     await page.goBack();
     await esperarPilha(page, 'tela-menu');
     expect(scripts.filter((s) => !APP.test(s))).toHaveLength(1);
+  });
+
+  test("the title bar fades in to the bar's own colour as a page slides in", async ({ page }) => {
+    await abrirApp(page);
+    const fim = await page.evaluate(async () => {
+      const tile = document.querySelector<HTMLElement>('tela-menu .ladrilho')!;
+      tile.click();
+      // The slide's animations, as the click starts them.
+      await new Promise(requestAnimationFrame);
+      const barra = document.querySelector('pilha-de-paginas > :last-child .barra')!;
+      const [animacao] = barra.getAnimations();
+      return (animacao?.effect as KeyframeEffect | null)?.getKeyframes().at(-1)?.backgroundColor;
+    });
+    expect(fim).toBe(BARRA_RGB);
   });
 
   test.describe('installed', () => {
