@@ -1,6 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import { FLAGS_CHROMIUM, acharChromium } from './scripts/chromium.js';
 import { portaLivre } from './scripts/servidor.js';
+import { TELEFONE } from './scripts/telefone.js';
 
 // A free port, found once: the workers inherit it. So the tests run beside
 // `npm start`, or whatever else holds a fixed port.
@@ -29,11 +30,7 @@ export default defineConfig({
     // rather than waiting out their whole timeout.
     actionTimeout: 15_000,
     navigationTimeout: 15_000,
-    // A mid-range phone: small screen, touch, dense pixels.
-    viewport: { width: 360, height: 740 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
+    ...TELEFONE,
     launchOptions: { executablePath: acharChromium(), args: FLAGS_CHROMIUM },
   },
   // The tests run against the production build, as users get it.

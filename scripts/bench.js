@@ -13,6 +13,7 @@ import { pageFunctions } from 'lighthouse/core/lib/page-functions.js';
 import { build } from 'vite';
 import { FLAGS_CHROMIUM, acharChromium } from './chromium.js';
 import { portaLivre, servir } from './servidor.js';
+import { TELEFONE } from './telefone.js';
 
 const VISITAS = Number(process.env.VISITAS ?? 5);
 const RODADAS = Number(process.env.RODADAS ?? 3);
@@ -29,13 +30,7 @@ const REDE = {
 // A mid-tier phone scores about 250 on Lighthouse's benchmark index; the CPU is
 // slowed so that this machine's browser scores that.
 const INDICE_DO_TELEFONE = 250;
-const TELEFONE = {
-  viewport: { width: 360, height: 740 },
-  deviceScaleFactor: 3,
-  isMobile: true,
-  hasTouch: true,
-  serviceWorkers: /** @type {const} */ ('block'),
-};
+const APARELHO = { ...TELEFONE, serviceWorkers: /** @type {const} */ ('block') };
 // A finger's tap, from press to lift.
 const TOQUE_MS = 80;
 // Long enough for any start here; a tap not answered by then is lost.
@@ -324,7 +319,7 @@ async function janela(contexto, cpu, semRede = false) {
  * @returns {Promise<Visita>}
  */
 async function visitar(url, cpu, centro, atraso) {
-  const contexto = await visitante.newContext(TELEFONE);
+  const contexto = await visitante.newContext(APARELHO);
   try {
     const { pagina, cdp, aviso, medidas } = await janela(contexto, cpu);
     await pagina.goto(url, { waitUntil: 'commit' });
@@ -378,7 +373,7 @@ async function visitaDepois(url, cpu) {
  * @param {Slides} [slides] the app's, for the floor to play
  */
 async function deslizar(url, cpu, centro, slides) {
-  const contexto = await visitante.newContext(TELEFONE);
+  const contexto = await visitante.newContext(APARELHO);
   try {
     const { pagina, cdp, aviso } = await janela(contexto, cpu);
     await pagina.goto(url, { waitUntil: 'commit' });
@@ -419,7 +414,7 @@ async function deslizar(url, cpu, centro, slides) {
  * @returns {Promise<Slides>}
  */
 async function slidesDoApp(url) {
-  const contexto = await visitante.newContext(TELEFONE);
+  const contexto = await visitante.newContext(APARELHO);
   const pagina = await contexto.newPage();
   await pagina.goto(url);
   await pagina.locator('tela-menu:defined').waitFor();
@@ -567,7 +562,7 @@ async function tocar(cdp, { x, y }) {
  * @param {string} url
  */
 async function centroDoTile(url) {
-  const contexto = await visitante.newContext(TELEFONE);
+  const contexto = await visitante.newContext(APARELHO);
   const pagina = await contexto.newPage();
   await pagina.goto(url);
   const caixa = await pagina.locator('tela-menu .fileira img').first().boundingBox();
@@ -622,7 +617,7 @@ function medianas(rodadas) {
  * @param {string} url
  */
 async function bytesDoInicio(url) {
-  const contexto = await visitante.newContext(TELEFONE);
+  const contexto = await visitante.newContext(APARELHO);
   const pagina = await contexto.newPage();
   /** @type {Promise<void>[]} */
   const pendentes = [];
@@ -659,7 +654,7 @@ async function bytesDoInicio(url) {
  * @param {Slides} [slides] the app's, for the floor to play
  */
 async function medirTransicoes(url, cpu, slides) {
-  const contexto = await visitante.newContext(TELEFONE);
+  const contexto = await visitante.newContext(APARELHO);
   const pagina = await contexto.newPage();
   await pagina.goto(url);
   const piso = slides !== undefined;

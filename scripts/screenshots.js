@@ -2,14 +2,10 @@
 // A test takes them the same way and fails when the committed ones are stale.
 import { writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
+import { TELEFONE } from './telefone.js';
 
-/** The screen they are taken on. */
-export const APARELHO = {
-  viewport: { width: 360, height: 740 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-};
+/** The screen they are taken on: the phone's, at 2x, for the README's size. */
+export const APARELHO = { ...TELEFONE, deviceScaleFactor: 2 };
 
 /** Where each screenshot is kept. */
 export const ARQUIVOS = {

@@ -22,6 +22,7 @@ import {
   mainsVisiveis,
 } from './ajuda';
 import { BARRA } from './conteudo';
+import { TELEFONE } from '../scripts/telefone.js';
 
 test.describe('focus follows the pages', () => {
   test('an opened page focuses its body, named by its title; closing it returns focus to its tile', async ({
@@ -314,10 +315,7 @@ test.describe('motion', () => {
 });
 
 // From our phone-sized screen down to the narrowest phones still in use.
-for (const tamanho of [
-  { width: 360, height: 740 },
-  { width: 320, height: 568 },
-]) {
+for (const tamanho of [TELEFONE.viewport, { width: 320, height: 568 }]) {
   test(`at 200% text size on ${tamanho.width} × ${tamanho.height} every section page wraps, scrolls and clips nothing`, async ({
     page,
   }) => {

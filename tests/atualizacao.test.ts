@@ -10,6 +10,7 @@ import { build, type Plugin } from 'vite';
 import { guardavel } from '../plugins/offline.ts';
 import { exigirMotor } from '../scripts/motores.js';
 import { servir } from '../scripts/servidor.js';
+import { TELEFONE } from '../scripts/telefone.js';
 import {
   PAGINAS,
   esperarImagens,
@@ -168,7 +169,7 @@ async function instalarV1(browser: Browser, opcoes?: { reescrever?: boolean }) {
   let implantada = builds.v1;
   const servidor = await servir(() => implantada, opcoes);
   // A context of its own: the app's origin here is this test's host.
-  const context = await browser.newContext({ hasTouch: true, isMobile: true });
+  const context = await browser.newContext(TELEFONE);
   const vigia = await context.newPage();
   // Opened last, the app's window is the one in front, where frames run at full rate.
   const page = await context.newPage();
@@ -408,7 +409,7 @@ test('over a 64 kbit/s link, the first visit stores the whole copy, and the app 
 }) => {
   test.setTimeout(180_000); // about 200 KB at 8 KB/s, with the page's own share
   const host = await servir(() => 'dist-testes', { bytesPorSegundo: 8000 });
-  const context = await browser.newContext({ hasTouch: true, isMobile: true });
+  const context = await browser.newContext(TELEFONE);
   try {
     const page = await context.newPage();
     await page.goto(host.url, { timeout: 60_000 });
@@ -465,7 +466,7 @@ test('a first visit is not taken over by a worker of another version', async ({ 
   const { v1, v2 } = await construidas;
   let implantada = v1;
   const servidor = await servir(() => implantada);
-  const context = await browser.newContext({ hasTouch: true, isMobile: true });
+  const context = await browser.newContext(TELEFONE);
   try {
     const vigia = await context.newPage();
     const page = await context.newPage();
@@ -539,7 +540,7 @@ test.describe('a slip of the host or of timing breaks no copy', () => {
     construidas ??= versoes();
     const { v1 } = await construidas;
     const servidor = await servir(() => v1);
-    const context = await browser.newContext({ hasTouch: true, isMobile: true });
+    const context = await browser.newContext(TELEFONE);
     try {
       // An older worker's copy, a cache of the version's own, stored with the
       // types a slipping host sent: every file as a download.
@@ -654,7 +655,7 @@ test('a first visit with another page of the site open is served offline at once
   construidas ??= versoes();
   const { v1 } = await construidas;
   const servidor = await servir(() => v1);
-  const context = await browser.newContext({ hasTouch: true, isMobile: true });
+  const context = await browser.newContext(TELEFONE);
   try {
     // The host's page for a missing path, which runs none of the app's script.
     const outra = await context.newPage();

@@ -16,6 +16,7 @@ import {
   recarregarOffline,
   visitarPaginas,
 } from './ajuda';
+import { TELEFONE } from '../scripts/telefone.js';
 
 // The build the tests run on (playwright.config.ts).
 const PASTA = 'dist-testes';
@@ -33,11 +34,7 @@ test('served with the headers it ships, the app shows every screen, installs and
   browser,
 }) => {
   const servidor = await servir(() => PASTA, { cabecalhos: true });
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await browser.newContext(TELEFONE);
   try {
     const page = await context.newPage();
     const problemas = await vigiar(page, servidor.url);

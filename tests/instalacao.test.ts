@@ -19,6 +19,7 @@ import {
   copiaGuardada,
 } from './ajuda';
 import { BARRA } from './conteudo';
+import { TELEFONE } from '../scripts/telefone.js';
 
 test.describe('start-up', () => {
   test('the first visit fetches at most 12 KB of gzipped JS, all of it named by index.html', async ({
@@ -50,12 +51,7 @@ test.describe('start-up', () => {
   test('the menu painted from the HTML alone is the same, pixel for pixel, as the app’s', async ({
     browser,
   }) => {
-    const opcoes = {
-      viewport: { width: 360, height: 740 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-    };
+    const opcoes = TELEFONE;
     const pronta = () =>
       Promise.all([
         document.fonts.ready,

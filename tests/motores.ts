@@ -12,6 +12,7 @@ import { FLAGS_CHROMIUM, acharChromium } from '../scripts/chromium.js';
 import { acharFirefox } from '../scripts/motores.js';
 import { portaLivre } from '../scripts/servidor.js';
 import { emRepouso, pilhaAgora } from './ajuda';
+import { TELEFONE } from '../scripts/telefone.js';
 
 export interface Motor {
   /** Runs `funcao` in the page and gives what it returns, awaited. */
@@ -76,8 +77,7 @@ export const esperarPilha = (motor: Motor, ...telas: string[]) =>
     },
   );
 
-export const LARGURA = 360;
-export const ALTURA = 740;
+export const { width: LARGURA, height: ALTURA } = TELEFONE.viewport;
 
 /** Reported in the page before any of its scripts, as a console error. */
 function vigia() {

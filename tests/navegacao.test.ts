@@ -15,6 +15,7 @@ import {
   tocar,
   voltarDe,
 } from './ajuda';
+import { TELEFONE } from '../scripts/telefone.js';
 
 test.beforeEach(async ({ page }) => abrirApp(page));
 
@@ -338,10 +339,8 @@ test.describe('every opening is a fresh page', () => {
     const empresa = page.locator('tela-empresa');
     await empresa.evaluate((el) => el.setAttribute('data-antes', ''));
     await rolarPara(empresa, 150);
-    for (const viewport of [
-      { width: 740, height: 360 },
-      { width: 360, height: 740 },
-    ]) {
+    const { width, height } = TELEFONE.viewport;
+    for (const viewport of [{ width: height, height: width }, TELEFONE.viewport]) {
       await page.setViewportSize(viewport);
       await expect(tituloDe(empresa)).toBeInViewport();
       // The text reflows, so the offset may shift a little, but it never jumps back to the top.
