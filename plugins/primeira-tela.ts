@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { posix } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
-import { TOQUE, gravarToques } from '../src/toques.ts';
+import { TOQUE, eToque, gravarToques } from '../src/toques.ts';
 import { telasDe, type TelaDesenhada } from './telas.ts';
 
 const hash = (texto: string) => `'sha256-${createHash('sha256').update(texto).digest('base64')}'`;
@@ -48,7 +48,7 @@ export function primeiraTela(): Plugin {
             return `<style>${css}</style>`;
           })
           .replace(/<script type="module"[^>]*><\/script>/, (tag) => {
-            const gravar = `(${gravarToques.toString()})(${JSON.stringify(TOQUE)})`;
+            const gravar = `(${gravarToques.toString()})(${JSON.stringify(TOQUE)}, ${eToque.toString()})`;
             scripts.push(gravar);
             return `<script>${gravar}</script>${tag}`;
           })

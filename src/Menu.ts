@@ -6,7 +6,7 @@ import { InformacoesSobreEmpresa } from './InformacoesSobreEmpresa';
 import { PAGINAS, type Pagina } from './paginas';
 import { Servicos } from './Servicos';
 import { Tela, barraDeTitulo, imagem } from './tela';
-import { TOQUE } from './toques';
+import { TOQUE, eToque } from './toques';
 
 /** The home menu, as the page stack knows it: the tag of the element it creates. */
 export const Menu = 'tela-menu';
@@ -74,17 +74,7 @@ export class _MenuState extends Tela {
     const inicio = this.#inicio;
     this.#inicio = undefined;
     if (clique.detail === 0) return true; // Enter or Space
-    if (!inicio) return false;
-    // Chromium snaps a touch near a button onto it; only a press on the picture counts.
-    const caixa = tocado.getBoundingClientRect();
-    const dentro =
-      inicio.clientX >= caixa.left &&
-      inicio.clientX <= caixa.right &&
-      inicio.clientY >= caixa.top &&
-      inicio.clientY <= caixa.bottom;
-    const parado =
-      Math.hypot(clique.clientX - inicio.clientX, clique.clientY - inicio.clientY) < TOQUE.maxPx;
-    return dentro && parado && clique.timeStamp - inicio.timeStamp < TOQUE.maxMs;
+    return !!inicio && eToque(inicio, clique, tocado.getBoundingClientRect(), TOQUE);
   }
 
   /**

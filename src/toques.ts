@@ -2,6 +2,28 @@
 export const TOQUE = { maxMs: 500, maxPx: 10 };
 
 /**
+ * Whether a press (`inicio`) and its lift or click (`fim`) make a tap on the
+ * tile whose picture fills `caixa`, by those rules. The menu judges its own taps
+ * by it, and index.html's script those made before the menu is live (it stands
+ * alone, as gravarToques does). Chromium snaps a touch near a button onto it:
+ * only a press on the picture counts.
+ */
+export function eToque(
+  inicio: PointerEvent,
+  fim: MouseEvent,
+  caixa: DOMRect,
+  { maxMs, maxPx }: typeof TOQUE,
+): boolean {
+  const dentro =
+    inicio.clientX >= caixa.left &&
+    inicio.clientX <= caixa.right &&
+    inicio.clientY >= caixa.top &&
+    inicio.clientY <= caixa.bottom;
+  const parado = Math.hypot(fim.clientX - inicio.clientX, fim.clientY - inicio.clientY) < maxPx;
+  return dentro && parado && fim.timeStamp - inicio.timeStamp < maxMs;
+}
+
+/**
  * Keeps a tap made on the menu that index.html paints, which looks ready before
  * the app's script has run. The build writes this function into index.html, with
  * the menu's rules, to run before the page is drawn: it must stand alone, since
@@ -15,7 +37,7 @@ export const TOQUE = { maxMs: 500, maxPx: 10 };
  * time stamps, so input that waits behind the app's start is judged as the
  * finger made it.
  */
-export function gravarToques({ maxMs, maxPx }: typeof TOQUE): void {
+export function gravarToques(regras: typeof TOQUE, toque: typeof eToque): void {
   const premidos = new Map<number, PointerEvent>();
   // Whether the coming click is a pointer's, judged by its press instead.
   let apontado = false;
@@ -40,13 +62,6 @@ export function gravarToques({ maxMs, maxPx }: typeof TOQUE): void {
       const copia = menu();
       const tile = ladrilho(ev);
       if (!aberta(copia) || !tile || ev.button !== 0) return;
-      const caixa = tile.getBoundingClientRect();
-      const dentro =
-        ev.clientX >= caixa.left &&
-        ev.clientX <= caixa.right &&
-        ev.clientY >= caixa.top &&
-        ev.clientY <= caixa.bottom;
-      if (!dentro) return;
       premidos.set(ev.pointerId, ev);
       copia.dataset.premido = '';
     },
@@ -58,10 +73,11 @@ export function gravarToques({ maxMs, maxPx }: typeof TOQUE): void {
     if (!inicio) return;
     premidos.delete(ev.pointerId);
     const copia = menu();
+    const tile = ladrilho(inicio);
     if (!copia) return;
-    const parado = Math.hypot(ev.clientX - inicio.clientX, ev.clientY - inicio.clientY) < maxPx;
-    const toque = ev.type === 'pointerup' && parado && ev.timeStamp - inicio.timeStamp < maxMs;
-    if (toque && livre(copia)) guardar(copia, ladrilho(inicio));
+    const tocou =
+      ev.type === 'pointerup' && !!tile && toque(inicio, ev, tile.getBoundingClientRect(), regras);
+    if (tocou && livre(copia)) guardar(copia, tile);
     if (!premidos.size) delete copia.dataset.premido;
   };
   addEventListener('pointerup', soltar, { capture: true });
