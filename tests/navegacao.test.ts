@@ -1,11 +1,13 @@
 import {
   PAGINAS,
   abrirApp,
+  dedos,
   entradaAtual,
   esperarImagens,
   esperarPilha,
   expect,
   janelaNoApp,
+  noMeio,
   paginaNoHistorico,
   rolagem,
   rolarPara,
@@ -173,8 +175,16 @@ test.describe('history and the page stack stay in step', () => {
       await esperarPilha(page, 'tela-menu', tela);
       const voltar = voltarDe(page.locator(tela));
       if (tela === 'tela-empresa') {
-        await voltar.tap();
-        await voltar.tap({ force: true, timeout: 1000 }).catch(() => {}); // it may be gone already
+        // Two taps of a finger, sent at once: both land before history moves.
+        const dedo = await dedos(page);
+        const ponto = await noMeio(voltar);
+        await Promise.all([
+          dedo.enviar('touchStart', [ponto]),
+          dedo.enviar('touchEnd', []),
+          dedo.enviar('touchStart', [ponto]),
+          dedo.enviar('touchEnd', []),
+        ]);
+        await dedo.soltar();
       } else {
         await voltar.evaluate((botao: HTMLElement) => {
           botao.click();
