@@ -22,6 +22,7 @@ import {
   emRepouso,
   seletorDoLadrilho,
 } from './ajuda';
+import { CONTATOS, conteudoDe } from './conteudo';
 import {
   abrirChromium,
   abrirFirefox,
@@ -33,12 +34,20 @@ import {
 
 // The mobile number as the contact page has it, whatever it is, and one the new
 // version has instead.
-const [CELULAR = ''] = /Celular: [^']+/.exec(readFileSync('src/Contato.ts', 'utf8')) ?? [];
+const CELULAR =
+  CONTATOS.find((linha) => linha.startsWith('Celular:')) ??
+  'no "Celular:" line in tests/conteudo.ts, which the update tests change';
 const CELULAR_NOVO = 'Celular: (00) 000000000';
 const CELULAR_V3 = 'Celular: (00) 333333333';
-const V1 = `${CELULAR}, 100 px`;
-const V2 = `${CELULAR_NOVO}, 172 px`;
-const V3 = `${CELULAR_V3}, 172 px`;
+// The contact header's picture, and the wider one later versions show instead:
+// the menu's logo, which every version has.
+const CABECALHO = conteudoDe('tela-contato').cabecalho;
+const NOVO_CABECALHO = 'images/logo_orvane_.png';
+/** A PNG's width, from its header. */
+const largura = (png: string) => readFileSync(join('public', png)).readUInt32BE(16);
+const V1 = `${CELULAR}, ${largura(CABECALHO)} px`;
+const V2 = `${CELULAR_NOVO}, ${largura(NOVO_CABECALHO)} px`;
+const V3 = `${CELULAR_V3}, ${largura(NOVO_CABECALHO)} px`;
 
 /**
  * Builds the app into a fresh folder. Version 2 changes a text and a picture:
@@ -58,8 +67,8 @@ async function construir(pasta: string, versao: 1 | 2 | 3): Promise<Set<string>>
     publicDir = `${pasta}-public`;
     await cp('public', publicDir, { recursive: true });
     for (const sufixo of ['', '@2x', '@3x']) {
-      const imagem = (nome: string) => join(publicDir, 'images', `${nome}${sufixo}.png`);
-      await copyFile(imagem('cliente1'), imagem('detalhe_contato'));
+      const imagem = (png: string) => join(publicDir, png.replace(/\.png$/, `${sufixo}.png`));
+      await copyFile(imagem(NOVO_CABECALHO), imagem(CABECALHO));
     }
   }
   await build({ logLevel: 'silent', publicDir, build: { outDir: pasta }, plugins: [trocarTexto] });
@@ -85,7 +94,7 @@ async function percorrer(page: Page, url?: string) {
     await esperarPilha(page, 'tela-menu', tela);
     await esperarImagens(page.locator(tela));
     if (tela === 'tela-contato') {
-      celular = await page.locator(`${tela} address p`).last().innerText();
+      celular = await page.locator(`${tela} address p`, { hasText: /^Celular:/ }).innerText();
       cabecalho = await page
         .locator(`${tela} .cabecalho img`)
         .evaluate((img: HTMLImageElement) => img.naturalWidth);
@@ -150,13 +159,16 @@ const soArquivos = (entradas: string[]) => entradas.filter((e) => e.startsWith('
 /** The app's two versions, built once for this file's tests, and a host for them. */
 async function versoes() {
   const raiz = await mkdtemp(join(tmpdir(), 'versoes-'));
+  // Taken away after the tests, also if a build fails.
+  raizes.push(raiz);
   const [v1, v2] = [join(raiz, 'v1'), join(raiz, 'v2')];
   const arquivos = { v1: await construir(v1, 1), v2: await construir(v2, 2) };
   return { raiz, v1, v2, arquivos };
 }
 let construidas: ReturnType<typeof versoes> | undefined;
+const raizes: string[] = [];
 test.afterAll(async () => {
-  if (construidas) await rm((await construidas).raiz, { recursive: true, force: true });
+  for (const raiz of raizes) await rm(raiz, { recursive: true, force: true });
 });
 
 /**
@@ -723,7 +735,9 @@ async function versaoNoMotor(motor: Motor): Promise<string> {
   });
   return motor.avaliar(() => {
     const tela = document.querySelector('tela-contato')!;
-    const celular = [...tela.querySelectorAll('address p')].at(-1)?.textContent?.trim();
+    const celular = [...tela.querySelectorAll('address p')]
+      .map((p) => p.textContent?.trim())
+      .find((linha) => linha?.startsWith('Celular:'));
     const img = tela.querySelector<HTMLImageElement>('.cabecalho img')!;
     return `${celular}, ${img.naturalWidth} px`;
   });

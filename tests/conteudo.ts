@@ -11,7 +11,18 @@ export interface Conteudo {
   chamada: string;
   /** The heading's accent colour. */
   cor: string;
+  /** The page's own content, in one of its forms. */
+  conteudo:
+    | { paragrafo: string }
+    | { itens: string[] }
+    | { clientes: { logo: string; marca: string; nome: string }[] }
+    | { contatos: string[] };
 }
+
+// The company page's text is the description's placeholder, on purpose: four
+// copies of one paragraph, the fourth from "consectetur", run on from the third.
+const P =
+  'Lorem ipsum dolor sit amet, consectetur adipiscing elit. Nullam consequat fringilla tristique. Proin egestas elit ac dui suscipit laoreet. Curabitur sollicitudin feugiat ullamcorper. Pellentesque habitant morbi tristique senectus et netus et malesuada fames ac turpis egestas. Praesent tincidunt lobortis lorem eu finibus. Etiam tincidunt blandit nunc, ut sodales ligula ullamcorper ac. Quisque sed cursus nisi. Nulla a venenatis ipsum. Maecenas vel ligula consectetur, interdum eros nec, pretium mi. Ut euismod ligula vel lobortis cursus.';
 
 export const TITULO_DO_MENU = 'Orvane Design Web';
 
@@ -26,9 +37,6 @@ export const BARRA =
     ?.toLowerCase() ?? 'src/estilo.css sets no --barra: #rrggbb';
 export const BARRA_RGB = `rgb(${[1, 3, 5].map((i) => parseInt(BARRA.slice(i, i + 2), 16)).join(', ')})`;
 
-/** The names under the client logos on the clients page. */
-export const CLIENTES = ['Empresa de Software', 'Empresa de Auditoria'];
-
 const LARANJA_ESCURO = 'rgb(255, 87, 34)';
 
 export const CONTEUDO: Record<string, Conteudo> = {
@@ -38,6 +46,7 @@ export const CONTEUDO: Record<string, Conteudo> = {
     cabecalho: 'images/detalhe_empresa.png',
     chamada: 'Sobre a Empresa',
     cor: LARANJA_ESCURO,
+    conteudo: { paragrafo: `${P} ${P} ${P}${P.slice('Lorem ipsum dolor sit amet, '.length)} ` },
   },
   'tela-servicos': {
     ladrilho: 'images/menu_servico.png',
@@ -45,6 +54,15 @@ export const CONTEUDO: Record<string, Conteudo> = {
     cabecalho: 'images/detalhe_servico.png',
     chamada: 'Nossos serviços',
     cor: 'rgb(76, 175, 80)',
+    conteudo: {
+      itens: [
+        'Consultoria',
+        'Criação de Web Sites',
+        'E-commerce / Vitrine',
+        'SEO / Otimização de site',
+        'Acompanhamentos de Projetos',
+      ],
+    },
   },
   'tela-clientes': {
     ladrilho: 'images/menu_cliente.png',
@@ -52,6 +70,13 @@ export const CONTEUDO: Record<string, Conteudo> = {
     cabecalho: 'images/detalhe_cliente.png',
     chamada: 'Clientes',
     cor: 'rgb(33, 150, 243)',
+    // Each logo's text alternative: the brand it shows, which the name does not say.
+    conteudo: {
+      clientes: [
+        { logo: 'images/cliente1.png', marca: 'Codex', nome: 'Empresa de Software' },
+        { logo: 'images/cliente2.png', marca: 'Auditare', nome: 'Empresa de Auditoria' },
+      ],
+    },
   },
   'tela-contato': {
     ladrilho: 'images/menu_contato.png',
@@ -59,6 +84,10 @@ export const CONTEUDO: Record<string, Conteudo> = {
     cabecalho: 'images/detalhe_contato.png',
     chamada: 'Contato',
     cor: LARANJA_ESCURO,
+    // Plain text, in the forms the brochure gives.
+    conteudo: {
+      contatos: ['contato@orvane.com.br', 'Telefone: (11) 345-6789', 'Celular: (11) 987654321'],
+    },
   },
 };
 
@@ -72,3 +101,13 @@ export function conteudoDe(tela: string): Conteudo {
   }
   return conteudo;
 }
+
+/** Every name under a client logo, on whichever pages list clients. */
+export const CLIENTES = Object.values(CONTEUDO).flatMap(({ conteudo }) =>
+  'clientes' in conteudo ? conteudo.clientes.map((c) => c.nome) : [],
+);
+
+/** The contact lines, on whichever page lists them. */
+export const CONTATOS = Object.values(CONTEUDO).flatMap(({ conteudo }) =>
+  'contatos' in conteudo ? conteudo.contatos : [],
+);

@@ -268,13 +268,17 @@ for (const qual of ['Firefox', 'WebKit'] as const) {
       await motor.avaliar(pronta);
       const menu = await motor.avaliar(medir);
       expect(menu.titulo).toBe('Orvane Design Web');
-      // The logo, then two rows of two tiles.
+      // The logo, then the tiles in rows of two, however many.
       const [logo, ...ladrilhos] = menu.imagens;
       expect(logo).toEqual({ src: 'images/logo_orvane_.png', carregada: true });
       expect(ladrilhos).toEqual(PAGINAS.map((p) => ({ src: p.ladrilho, carregada: true })));
-      const [a, b, c, d] = menu.caixas.ladrilhos.map((caixa) => caixa!);
-      expect([a![1], c![1]]).toEqual([b![1], d![1]]);
-      expect(c![1]).toBeGreaterThanOrEqual(a![1] + a![3]);
+      const caixas = menu.caixas.ladrilhos.map((caixa) => caixa!);
+      for (const [i, [, y]] of caixas.entries()) {
+        const [, acima = 0, , altura = 0] = caixas[i - 2] ?? [];
+        if (i % 2) expect(y, `tile ${i + 1}, beside the one before`).toBe(caixas[i - 1]![1]);
+        else if (i)
+          expect(y, `tile ${i + 1}, below the row before`).toBeGreaterThanOrEqual(acima + altura);
+      }
 
       const voltas: [string, () => Promise<unknown>][] = [
         ['the back control', () => motor.clicar(VOLTAR)],

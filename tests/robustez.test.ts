@@ -330,8 +330,13 @@ test.describe('a picture that fails shows as broken, and everything else works',
     { falha: 'missing', resposta: { status: 404, body: 'not found' } },
     { falha: 'corrupt', resposta: { status: 200, contentType: 'image/png', body: 'not a PNG' } },
   ]) {
-    test(`${falha}: a menu tile and a page header`, async ({ page }) => {
-      await page.route(/images\/(menu_cliente|detalhe_servico)(@\dx)?\.png$/, (rota) =>
+    test(`${falha}: every menu tile and page header`, async ({ page }) => {
+      const figuras = PAGINAS.flatMap(({ tela }) => [
+        conteudoDe(tela).ladrilho,
+        conteudoDe(tela).cabecalho,
+      ]);
+      const nomes = figuras.map((f) => f.replace(/^images\/|\.png$/g, '')).join('|');
+      await page.route(new RegExp(`images/(${nomes})(@\\dx)?\\.png$`), (rota) =>
         rota.fulfill(resposta),
       );
       await page.goto('./');
@@ -341,21 +346,19 @@ test.describe('a picture that fails shows as broken, and everything else works',
           await img.decode().catch(() => undefined);
           return img.complete && img.naturalWidth === 0;
         });
-      expect(await quebrada(`${seletorDoTile(PAGINAS[2])} img`)).toBe(true);
-
-      // The broken tile keeps its box and still opens its page.
-      await tile(page, 'Clientes').tap();
-      await esperarPilha(page, 'tela-menu', 'tela-clientes');
-      await page.goBack();
-      await esperarPilha(page, 'tela-menu');
-
-      await tile(page, 'Serviços').tap();
-      await esperarPilha(page, 'tela-menu', 'tela-servicos');
-      expect(await quebrada('tela-servicos .cabecalho img')).toBe(true);
-      await expect(page.locator('tela-servicos .cabecalho h2')).toBeVisible();
-      await expect(page.locator('tela-servicos li')).toHaveCount(5);
-      await voltarDe(page.locator('tela-servicos')).tap();
-      await esperarPilha(page, 'tela-menu');
+      for (const pagina of PAGINAS) {
+        const { tela, nome } = pagina;
+        // The broken tile keeps its box and still opens its page, whose
+        // header's picture is broken and the rest shows.
+        expect(await quebrada(`${seletorDoTile(pagina)} img`), nome).toBe(true);
+        await tile(page, nome).tap();
+        await esperarPilha(page, 'tela-menu', tela);
+        expect(await quebrada(`${tela} .cabecalho img`), tela).toBe(true);
+        await expect(page.locator(`${tela} .cabecalho h2`)).toHaveText(conteudoDe(tela).chamada);
+        await expect(page.locator(`${tela} .cabecalho ~ *`)).not.toBeEmpty();
+        await voltarDe(page.locator(tela)).tap();
+        await esperarPilha(page, 'tela-menu');
+      }
     });
   }
 });

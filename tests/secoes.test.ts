@@ -12,7 +12,7 @@ import {
   tituloDe,
 } from './ajuda';
 import type { Locator, Page } from '@playwright/test';
-import { CLIENTES, conteudoDe } from './conteudo';
+import { CONTEUDO, conteudoDe } from './conteudo';
 
 async function abrir(page: Page, nome: string, tela: string) {
   await abrirApp(page);
@@ -76,84 +76,90 @@ test.describe('section pages share one layout', () => {
   }
 });
 
-test.describe('section contents', () => {
-  test('company: the paragraph as the brochure has it, justified', async ({ page }) => {
-    const P =
-      'Lorem ipsum dolor sit amet, consectetur adipiscing elit. Nullam consequat fringilla tristique. Proin egestas elit ac dui suscipit laoreet. Curabitur sollicitudin feugiat ullamcorper. Pellentesque habitant morbi tristique senectus et netus et malesuada fames ac turpis egestas. Praesent tincidunt lobortis lorem eu finibus. Etiam tincidunt blandit nunc, ut sodales ligula ullamcorper ac. Quisque sed cursus nisi. Nulla a venenatis ipsum. Maecenas vel ligula consectetur, interdum eros nec, pretium mi. Ut euismod ligula vel lobortis cursus.';
-    const pagina = await abrir(page, 'Empresa', 'tela-empresa');
-    // The content block, below the header row, is that one paragraph.
-    const texto = corpoDe(pagina).locator('.cabecalho ~ *');
-    expect(await texto.evaluateAll((els) => els.map((el) => el.localName))).toEqual(['p']);
-    const conteudo = await texto.textContent();
-    expect(conteudo).toHaveLength(2131);
-    expect(conteudo).toBe(`${P} ${P} ${P}${P.slice(28)} `);
-    expect(conteudo).toContain('lobortis cursus.consectetur adipiscing elit.');
-    await expect(texto).toHaveCSS('text-align', 'justify');
+test.describe('section contents, as tests/conteudo.ts has them', () => {
+  test('every row there is a page the app lists', () => {
+    const sobras = Object.keys(CONTEUDO).filter((tela) => !PAGINAS.some((p) => p.tela === tela));
+    expect(sobras, 'rows of tests/conteudo.ts whose page is gone: remove them').toEqual([]);
   });
 
-  test('services: five entries, one per line, at the left edge', async ({ page }) => {
-    const pagina = await abrir(page, 'Serviços', 'tela-servicos');
-    const itens = pagina.getByRole('listitem');
-    await expect(itens).toHaveText([
-      'Consultoria',
-      'Criação de Web Sites',
-      'E-commerce / Vitrine',
-      'SEO / Otimização de site',
-      'Acompanhamentos de Projetos',
-    ]);
-    const linhas = await caixas(itens);
-    const altura = linhas[0].altura;
-    linhas.forEach((linha, i) => {
-      expect(linha.x).toBe(0);
-      expect(linha.altura).toBe(altura); // a single line each
-      if (i > 0) expect(linha.y).toBeGreaterThanOrEqual(linhas[i - 1].y + altura);
-    });
-    for (const item of await itens.all()) await expect(item).toHaveCSS('text-align', 'justify');
-  });
-
-  test('clients: each picture above its name, all centred on the widest', async ({ page }) => {
-    const pagina = await abrir(page, 'Clientes', 'tela-clientes');
-    const itens = pagina.locator('.bloco :is(img, p)');
-    expect(
-      await itens.evaluateAll((els) => els.map((el) => el.getAttribute('src') ?? el.textContent)),
-    ).toEqual(['images/cliente1.png', CLIENTES[0], 'images/cliente2.png', CLIENTES[1]]);
-    const bloco = (await caixas(pagina.locator('.bloco')))[0];
-    const todos = await caixas(itens);
-    expect(bloco.x).toBe(0);
-    expect(Math.max(...todos.map((c) => c.largura))).toBeCloseTo(bloco.largura, 0);
-    todos.forEach((c, i) => {
-      expect(Math.abs(c.centro - bloco.centro)).toBeLessThan(1);
-      if (i > 0) expect(c.y).toBeGreaterThanOrEqual(todos[i - 1].y + todos[i - 1].altura - 0.5);
-    });
-    for (const nome of await pagina.locator('.bloco p').all()) {
-      await expect(nome).not.toHaveCSS('text-align', 'justify');
+  for (const { nome, tela } of PAGINAS) {
+    const { conteudo } = conteudoDe(tela);
+    if ('paragrafo' in conteudo) {
+      test(`${nome}: the paragraph as the brochure has it, justified`, async ({ page }) => {
+        const pagina = await abrir(page, nome, tela);
+        // The content block, below the header row, is that one paragraph.
+        const texto = corpoDe(pagina).locator('.cabecalho ~ *');
+        expect(await texto.evaluateAll((els) => els.map((el) => el.localName))).toEqual(['p']);
+        expect(await texto.textContent()).toBe(conteudo.paragrafo);
+        await expect(texto).toHaveCSS('text-align', 'justify');
+      });
+    } else if ('itens' in conteudo) {
+      test(`${nome}: its entries, one per line, at the left edge`, async ({ page }) => {
+        const pagina = await abrir(page, nome, tela);
+        const itens = pagina.getByRole('listitem');
+        await expect(itens).toHaveText(conteudo.itens);
+        const linhas = await caixas(itens);
+        const altura = linhas[0]!.altura;
+        linhas.forEach((linha, i) => {
+          expect(linha.x).toBe(0);
+          expect(linha.altura).toBe(altura); // a single line each
+          if (i > 0) expect(linha.y).toBeGreaterThanOrEqual(linhas[i - 1]!.y + altura);
+        });
+        for (const item of await itens.all()) await expect(item).toHaveCSS('text-align', 'justify');
+      });
+    } else if ('clientes' in conteudo) {
+      test(`${nome}: each logo above its name, all centred on the widest`, async ({ page }) => {
+        const pagina = await abrir(page, nome, tela);
+        const itens = pagina.locator('.bloco :is(img, p)');
+        expect(
+          await itens.evaluateAll((els) =>
+            els.map((el) => el.getAttribute('src') ?? el.textContent),
+          ),
+        ).toEqual(conteudo.clientes.flatMap(({ logo, nome }) => [logo, nome]));
+        const bloco = (await caixas(pagina.locator('.bloco')))[0]!;
+        const todos = await caixas(itens);
+        expect(bloco.x).toBe(0);
+        expect(Math.max(...todos.map((c) => c.largura))).toBeCloseTo(bloco.largura, 0);
+        todos.forEach((c, i) => {
+          expect(Math.abs(c.centro - bloco.centro)).toBeLessThan(1);
+          if (i > 0)
+            expect(c.y).toBeGreaterThanOrEqual(todos[i - 1]!.y + todos[i - 1]!.altura - 0.5);
+        });
+        for (const cliente of await pagina.locator('.bloco p').all()) {
+          await expect(cliente).not.toHaveCSS('text-align', 'justify');
+        }
+        // Each logo's text alternative: the brand it shows, which its name does not say.
+        const logos = pagina.locator('.bloco img');
+        for (const [i, { marca }] of conteudo.clientes.entries()) {
+          await expect(logos.nth(i)).toHaveAccessibleName(marca);
+        }
+      });
+    } else {
+      test(`${nome}: each contact as plain text, centred on the widest`, async ({ page }) => {
+        const pagina = await abrir(page, nome, tela);
+        const linhas = pagina.locator('.bloco p');
+        await expect(linhas).toHaveText(conteudo.contatos);
+        // Each in one of the forms the brochure gives: an e-mail, a landline, a mobile.
+        const formas = [
+          /^[\w.+-]+@[\w-]+(\.[\w-]+)+$/,
+          /^Telefone: \(\d{2}\) \d{3,4}-\d{4}$/,
+          /^Celular: \(\d{2}\) \d{4,5}-?\d{4}$/,
+        ];
+        for (const linha of conteudo.contatos) {
+          expect(
+            formas.some((forma) => forma.test(linha)),
+            `"${linha}", in none of the forms`,
+          ).toBe(true);
+        }
+        const bloco = (await caixas(pagina.locator('.bloco')))[0]!;
+        expect(bloco.x).toBe(0);
+        for (const linha of await caixas(linhas))
+          expect(Math.abs(linha.centro - bloco.centro)).toBeLessThan(1);
+        for (const linha of await linhas.all())
+          await expect(linha).toHaveCSS('text-align', 'justify');
+      });
     }
-    // Each logo's text alternative: the brand it shows, which its caption does not say.
-    const logos = pagina.locator('.bloco img');
-    await expect(logos.nth(0)).toHaveAccessibleName('Codex');
-    await expect(logos.nth(1)).toHaveAccessibleName('Auditare');
-  });
-
-  test('contact: e-mail, landline and mobile as plain text, centred on the widest', async ({
-    page,
-  }) => {
-    const pagina = await abrir(page, 'Contato', 'tela-contato');
-    const linhas = pagina.locator('.bloco p');
-    const textos = ['contato@orvane.com.br', 'Telefone: (11) 345-6789', 'Celular: (11) 987654321'];
-    await expect(linhas).toHaveText(textos);
-    // Each in the form the brochure gives it.
-    const formas = [
-      /^[\w.+-]+@[\w-]+(\.[\w-]+)+$/,
-      /^Telefone: \(\d{2}\) \d{3}-\d{4}$/,
-      /^Celular: \(\d{2}\) \d{9}$/,
-    ];
-    textos.forEach((texto, i) => expect(texto).toMatch(formas[i]!));
-    const bloco = (await caixas(pagina.locator('.bloco')))[0];
-    expect(bloco.x).toBe(0);
-    for (const linha of await caixas(linhas))
-      expect(Math.abs(linha.centro - bloco.centro)).toBeLessThan(1);
-    for (const linha of await linhas.all()) await expect(linha).toHaveCSS('text-align', 'justify');
-  });
+  }
 });
 
 test('the company page scrolls under a finger, header row included', async ({ page }) => {
