@@ -14,6 +14,7 @@ import {
   tile,
   dedos,
   noMeio,
+  OUTRA,
 } from './ajuda';
 
 /** Waits until the app is live, then checks that no page opened meanwhile. */
@@ -22,8 +23,8 @@ async function nadaAbriu(page: Page) {
   // Had the press opened a page, its entry would be in the history by now, and
   // this tap would find the stack busy.
   expect(await paginaNoHistorico(page)).toBeNull();
-  await tile(page, 'Clientes').tap();
-  await esperarPilha(page, 'tela-menu', 'tela-clientes');
+  await tile(page, OUTRA.nome).tap();
+  await esperarPilha(page, 'tela-menu', OUTRA.tela);
 }
 
 test.describe('a tap on the painted menu, before the app is live', () => {
@@ -197,13 +198,13 @@ for (const { caso, abrir } of [
 ]) {
   test(`${caso}, a tile showing another tile's picture opens its own page`, async ({ page }) => {
     const soltar = await abrir(page);
-    const clientes = tile(page, 'Clientes');
-    await clientes.evaluate((el) => {
+    const outra = tile(page, OUTRA.nome);
+    await outra.evaluate((el) => {
       const empresa = el.parentElement!.parentElement!.querySelector('.ladrilho img')!;
       el.querySelector('img')!.src = empresa.getAttribute('src')!;
     });
-    await clientes.tap();
+    await outra.tap();
     soltar();
-    await esperarPilha(page, 'tela-menu', 'tela-clientes');
+    await esperarPilha(page, 'tela-menu', OUTRA.tela);
   });
 }

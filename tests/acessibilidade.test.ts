@@ -20,6 +20,7 @@ import {
   voltarDe,
   visitarPaginas,
   mainsVisiveis,
+  OUTRA,
 } from './ajuda';
 import { BARRA } from './conteudo';
 import { TELEFONE } from '../scripts/telefone.js';
@@ -157,12 +158,12 @@ test.describe('focus follows the pages', () => {
 
   test('after a touch, the tile gets focus back with no visible ring', async ({ page }) => {
     await abrirApp(page);
-    await tile(page, 'Clientes').tap();
-    await esperarPilha(page, 'tela-menu', 'tela-clientes');
-    await voltarDe(page.locator('tela-clientes')).tap();
+    await tile(page, OUTRA.nome).tap();
+    await esperarPilha(page, 'tela-menu', OUTRA.tela);
+    await voltarDe(page.locator(OUTRA.tela)).tap();
     await esperarPilha(page, 'tela-menu');
-    await expect(tile(page, 'Clientes')).toBeFocused();
-    expect(await tile(page, 'Clientes').evaluate((el) => el.matches(':focus-visible'))).toBe(false);
+    await expect(tile(page, OUTRA.nome)).toBeFocused();
+    expect(await tile(page, OUTRA.nome).evaluate((el) => el.matches(':focus-visible'))).toBe(false);
   });
 });
 

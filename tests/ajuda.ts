@@ -63,8 +63,17 @@ export const test = base.extend<{ higiene: undefined; errosEsperados: RegExp[] }
  */
 export const { PAGINAS } = await carregarTelas();
 
+/** A page for the tests where any will do: the table's last, which is not its first. */
+export const OUTRA = PAGINAS.at(-1)!;
+
 /** A menu tile, by the name that screen readers hear. */
 export function tile(page: Page, nome: string): Locator {
+  if (!PAGINAS.some((p) => p.nome === nome)) {
+    throw new Error(
+      `a test uses the tile "${nome}", which src/paginas.ts no longer lists: ` +
+        'give it another page of PAGINAS, or OUTRA where any will do',
+    );
+  }
   return page.locator('tela-menu').getByRole('button', { name: nome, exact: true });
 }
 

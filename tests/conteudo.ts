@@ -102,11 +102,6 @@ export function conteudoDe(tela: string): Conteudo {
   return conteudo;
 }
 
-/** Every name under a client logo, on whichever pages list clients. */
-export const CLIENTES = Object.values(CONTEUDO).flatMap(({ conteudo }) =>
-  'clientes' in conteudo ? conteudo.clientes.map((c) => c.nome) : [],
-);
-
 /** The contact lines, on whichever page lists them. */
 export const CONTATOS = Object.values(CONTEUDO).flatMap(({ conteudo }) =>
   'contatos' in conteudo ? conteudo.contatos : [],

@@ -88,6 +88,10 @@ test.describe('packaged pictures', () => {
     await medir('tela-menu');
     await visitarPaginas(page, (_pagina, tela) => medir(tela));
     // Every picture packaged is shown somewhere; a screen may reuse another's.
-    expect([...new Set(vistas)].sort()).toEqual([...IMAGENS].sort());
+    const sobras = [...IMAGENS].filter((imagem) => !vistas.includes(imagem));
+    expect(
+      sobras,
+      'pictures that no screen shows: delete them, their @2x and @3x files and their design/ sources',
+    ).toEqual([]);
   });
 });

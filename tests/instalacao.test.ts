@@ -17,6 +17,7 @@ import {
   recarregarOffline,
   visitarPaginas,
   copiaGuardada,
+  OUTRA,
 } from './ajuda';
 import { BARRA } from './conteudo';
 import { TELEFONE } from '../scripts/telefone.js';
@@ -359,9 +360,9 @@ test.describe('offline and installable', () => {
       await abrirApp(page);
       await expect.poll(() => falhas.size, { timeout: 20_000 }).toBeGreaterThanOrEqual(visita);
       expect(await page.evaluate(() => caches.keys())).toEqual([]);
-      await tile(page, 'Clientes').tap();
-      await esperarPilha(page, 'tela-menu', 'tela-clientes');
-      await esperarImagens(page.locator('tela-clientes'));
+      await tile(page, OUTRA.nome).tap();
+      await esperarPilha(page, 'tela-menu', OUTRA.tela);
+      await esperarImagens(page.locator(OUTRA.tela));
     }
     expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
   });

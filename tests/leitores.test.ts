@@ -7,7 +7,7 @@
 import { test, expect } from '@playwright/test';
 import { exigirMotor } from '../scripts/motores.js';
 import { PAGINAS, seletorDoLadrilho } from './ajuda';
-import { CLIENTES, TITULO_DO_MENU, conteudoDe } from './conteudo';
+import { TITULO_DO_MENU, conteudoDe } from './conteudo';
 import { abrirSessao, exigirLeitores, type No, type Sessao } from './leitores';
 import {
   abrirFirefox,
@@ -167,8 +167,9 @@ for (const qual of ['Firefox', 'WebKit'] as const) {
             const pagina = await sessao.arvore();
             expect(clicaveis(pagina), tela).toEqual([]);
             expect(vezes(pagina, titulo), `"${titulo}" in the tree`).toBeGreaterThan(0);
-            if (tela === 'tela-clientes') {
-              for (const cliente of CLIENTES) expect(vezes(pagina, cliente), cliente).toBe(1);
+            const { conteudo } = conteudoDe(tela);
+            for (const { nome: cliente } of 'clientes' in conteudo ? conteudo.clientes : []) {
+              expect(vezes(pagina, cliente), cliente).toBe(1);
             }
           });
           await test.step(`${nome}: closed by ${como}`, async () => {

@@ -11,6 +11,7 @@ import {
   tituloDe,
   voltarDe,
   visitarPaginas,
+  OUTRA,
 } from './ajuda';
 
 /**
@@ -121,8 +122,8 @@ test.describe('home menu', () => {
     await page.touchscreen.tap(page.viewportSize()!.width / 2, abaixo);
 
     // Had any of them opened a page, this tap would find the stack busy.
-    await tile(page, 'Clientes').tap();
-    await esperarPilha(page, 'tela-menu', 'tela-clientes');
+    await tile(page, OUTRA.nome).tap();
+    await esperarPilha(page, 'tela-menu', OUTRA.tela);
     expect(await page.evaluate(() => history.length)).toBe(historico + 1);
   });
 
@@ -158,8 +159,8 @@ test.describe('home menu', () => {
       );
     expect(semMenu).toBe(true);
 
-    await tile(page, 'Clientes').tap();
-    await esperarPilha(page, 'tela-menu', 'tela-clientes');
+    await tile(page, OUTRA.nome).tap();
+    await esperarPilha(page, 'tela-menu', OUTRA.tela);
     expect(await page.evaluate(() => history.length)).toBe(historico + 1);
     expect(await page.evaluate(() => (window as unknown as { arrastes: number }).arrastes)).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { menus: number }).menus)).toBe(0);
@@ -167,9 +168,9 @@ test.describe('home menu', () => {
 
   test('a tile also opens from the keyboard, with Enter or Space', async ({ page }) => {
     for (const tecla of ['Enter', 'Space']) {
-      await tile(page, 'Clientes').focus();
+      await tile(page, OUTRA.nome).focus();
       await page.keyboard.press(tecla);
-      await esperarPilha(page, 'tela-menu', 'tela-clientes');
+      await esperarPilha(page, 'tela-menu', OUTRA.tela);
       await page.goBack();
       await esperarPilha(page, 'tela-menu');
     }

@@ -16,6 +16,7 @@ import {
   tituloDe,
   tocar,
   voltarDe,
+  OUTRA,
 } from './ajuda';
 import { TELEFONE } from '../scripts/telefone.js';
 
@@ -219,8 +220,8 @@ test.describe('history and the page stack stay in step', () => {
   test('rapid backs and forwards settle on the last one, without playing each in between', async ({
     page,
   }) => {
-    await tile(page, 'Clientes').tap();
-    await esperarPilha(page, 'tela-menu', 'tela-clientes');
+    await tile(page, OUTRA.nome).tap();
+    await esperarPilha(page, 'tela-menu', OUTRA.tela);
     await page.evaluate(() => {
       const w = window as unknown as { transicoes: number };
       w.transicoes = 0;
