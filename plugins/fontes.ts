@@ -1,5 +1,8 @@
+import { readFileSync, readdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { join, relative } from 'node:path';
 import { Blob, Face } from 'harfbuzzjs';
+import { parseFragment, type DefaultTreeAdapterMap } from 'parse5';
 import subsetFont from 'subset-font';
 import type { Plugin, ResolvedConfig } from 'vite';
 import { telasDe, type TelaDesenhada } from './telas.ts';
@@ -11,39 +14,49 @@ const FACES = {
   500: 'Roboto-Medium.ttf',
 } as const;
 type Peso = keyof typeof FACES;
+type ParentNode = DefaultTreeAdapterMap['parentNode'];
 
 // What the layout draws besides the text: the hyphen of a word that
 // `hyphens: auto` breaks, whichever of the two the browser picks.
 const DA_HIFENIZACAO = '-\u2010';
 
-const ENTIDADES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" };
-
 /**
  * The letters each face draws on one screen: the title face the title's
- * (the `titulo` element's), the text face every other text's.
+ * (the `titulo` element's, and what is in it), the text face every other text's.
+ * Read by an HTML parser, as the browser reads it: void elements, entities and
+ * comments as HTML has them.
  */
 function letrasDe(html: string): Record<Peso, Set<string>> {
   const letras = { 400: new Set<string>(), 500: new Set<string>() };
-  // Whether each open element is, or is in, the title.
-  const abertos: boolean[] = [];
-  const semComentarios = html.replace(/<!--[\s\S]*?-->/g, '');
-  for (const [, etiqueta, texto] of semComentarios.matchAll(/(<[^>]*>)|([^<]+)/g)) {
-    if (etiqueta) {
-      if (etiqueta.startsWith('</')) abertos.pop();
-      else if (!etiqueta.endsWith('/>') && !/^<(img|br|input|meta|link)\b/.test(etiqueta)) {
-        abertos.push(abertos.at(-1) === true || /\bclass="[^"]*\btitulo\b/.test(etiqueta));
+  const ler = (no: ParentNode, titulo: boolean) => {
+    for (const filho of no.childNodes) {
+      if (filho.nodeName === '#text' && 'value' in filho) {
+        // Runs of spaces and line breaks draw as one space.
+        for (const letra of filho.value.replace(/[ \t\n\r]+/g, ' '))
+          letras[titulo ? 500 : 400].add(letra);
+      } else if ('childNodes' in filho) {
+        const classes = 'attrs' in filho ? filho.attrs.find((a) => a.name === 'class')?.value : '';
+        ler(filho, titulo || /(^|\s)titulo(\s|$)/.test(classes ?? ''));
       }
-    } else if (texto) {
-      const face = abertos.at(-1) ? 500 : 400;
-      const legivel = texto.replace(
-        /&(amp|lt|gt|quot|#39);/g,
-        (entidade, nome: string) => ENTIDADES[nome] ?? entidade,
-      );
-      // Runs of spaces and line breaks draw as one space.
-      for (const letra of legivel.replace(/[ \t\n\r]+/g, ' ')) letras[face].add(letra);
+    }
+  };
+  ler(parseFragment(html), false);
+  return letras;
+}
+
+/** Where the project's sources write `letra` first: a file under src/, a line, a column. */
+function ondeSeEscreve(letra: string, raiz: string) {
+  const pasta = join(raiz, 'src');
+  for (const nome of readdirSync(pasta)
+    .filter((n) => n.endsWith('.ts'))
+    .sort()) {
+    const linhas = readFileSync(join(pasta, nome), 'utf8').split('\n');
+    for (const [i, linha] of linhas.entries()) {
+      const coluna = linha.indexOf(letra);
+      if (coluna >= 0) return { file: join(pasta, nome), line: i + 1, column: coluna };
     }
   }
-  return letras;
+  return undefined;
 }
 
 /** The letters a TrueType or OpenType font file has glyphs for. */
@@ -54,9 +67,13 @@ export function letrasDaFace(fonte: Buffer): Set<string> {
 
 /**
  * Each face cut to the letters the screens draw in it, and no other, as WOFF2.
- * A letter Roboto lacks fails the build, naming the screen that shows it.
+ * A letter Roboto lacks fails the build, naming the screen that shows it, where
+ * the sources under `raiz` write it, and what to do.
  */
-export async function cortarFontes(telas: TelaDesenhada[]): Promise<Record<Peso, Buffer>> {
+export async function cortarFontes(
+  telas: TelaDesenhada[],
+  raiz = process.cwd(),
+): Promise<Record<Peso, Buffer>> {
   const cortes = {} as Record<Peso, Buffer>;
   for (const peso of [400, 500] as const) {
     const fonte = await readFile(new URL(`../design/fonts/${FACES[peso]}`, import.meta.url));
@@ -66,8 +83,12 @@ export async function cortarFontes(telas: TelaDesenhada[]): Promise<Record<Peso,
       for (const letra of letrasDe(html)[peso]) {
         if (!tem.has(letra)) {
           const codigo = (letra.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0');
+          const onde = ondeSeEscreve(letra, raiz);
           throw new Error(
-            `${tela} shows “${letra}” (U+${codigo}), which ${FACES[peso]} has no glyph for`,
+            `${onde ? `${relative(raiz, onde.file)}:${onde.line}:${onde.column + 1}: ` : ''}` +
+              `${tela} shows “${letra}” (U+${codigo}), which ${FACES[peso]} has no glyph for. ` +
+              'Write it with letters Roboto has, or give the app a face that has it ' +
+              '(a font in design/fonts/, named in FACES in plugins/fontes.ts, and in src/estilo.css).',
           );
         }
         letras.add(letra);
@@ -96,12 +117,19 @@ export function fontes(): Plugin {
     // Before Vite reads the stylesheet's addresses, which name no file on disk.
     enforce: 'pre',
     configResolved: (resolvida) => void (config = resolvida),
-    buildStart() {
+    // Cut as the build starts, so that a letter Roboto lacks fails it naming
+    // the text's own file, and no file of the build's before it.
+    async buildStart() {
       cortes = undefined;
+      if (config.command !== 'build') return;
+      cortes = telasDe(config).then((telas) => cortarFontes(telas, config.root));
+      await cortes;
     },
     async transform(codigo, id) {
       if (config.command !== 'build' || !id.endsWith('/src/estilo.css')) return;
-      const feitos = await (cortes ??= telasDe(config).then(cortarFontes));
+      const feitos = await (cortes ??= telasDe(config).then((telas) =>
+        cortarFontes(telas, config.root),
+      ));
       return codigo.replace(ENDERECO, (_url, numero: string) => {
         const peso = Number(numero) as Peso;
         const fonte = this.emitFile({
@@ -118,7 +146,7 @@ export function fontes(): Plugin {
         if (!peso) return seguir();
         // Cut afresh each time, so that an edited text shows in its face.
         telasDe(config)
-          .then(cortarFontes)
+          .then((telas) => cortarFontes(telas, config.root))
           .then(
             (feitos) =>
               resposta.setHeader('Content-Type', 'font/woff2').end(feitos[Number(peso) as Peso]),

@@ -206,11 +206,12 @@ test('the worker lists what the build wrote, not what a folder left unemptied ho
   }
 });
 
-test('each face is cut to the letters the screens draw in it; one Roboto lacks fails, named with its screen', async () => {
+test('each face is cut to the letters the screens draw in it; one Roboto lacks fails, named with its screen and where the source writes it', async () => {
   const telas = [
     {
       tela: 'tela-menu',
-      html: '<header><h1 class="titulo" tabindex="-1"><!--lit-part-->Mar<!--/lit-part--></h1></header>',
+      // A void element in the title closes nothing: what follows the title is not in it.
+      html: '<header><h1 class="titulo" tabindex="-1"><!--lit-part-->Ma<wbr>r<!--/lit-part--></h1><span>y</span></header>',
     },
     { tela: 'tela-teste', html: '<main><p>Se&amp;ñor<br />x</p></main>' },
   ];
@@ -218,11 +219,21 @@ test('each face is cut to the letters the screens draw in it; one Roboto lacks f
   const letras = async (peso: 400 | 500) =>
     [...letrasDaFace(await fontverter.convert(cortes[peso], 'sfnt'))].sort().join('');
   // Besides the text, the text face has the hyphens that hyphenation draws.
-  expect(await letras(400)).toBe([...'&-Seorxñ\u2010'].sort().join(''));
+  expect(await letras(400)).toBe([...'&-Seorxyñ\u2010'].sort().join(''));
   expect(await letras(500)).toBe('Mar');
 
-  const boneco = { tela: 'tela-teste', html: '<p>Olá ☃</p>' };
-  await expect(cortarFontes([boneco])).rejects.toThrow(/tela-teste shows “☃” \(U\+2603\)/);
+  // A project whose source writes a letter Roboto lacks.
+  const projeto = await mkdtemp(join(tmpdir(), 'letras-'));
+  try {
+    await mkdir(join(projeto, 'src'));
+    await writeFile(join(projeto, 'src', 'Teste.ts'), "// a page\nconst TEXTO = 'Olá ☃';\n");
+    const boneco = { tela: 'tela-teste', html: '<p>Olá ☃</p>' };
+    const erro = await cortarFontes([boneco], projeto).catch((e: Error) => e);
+    expect(String(erro)).toMatch(/src\/Teste\.ts:2:20: tela-teste shows “☃” \(U\+2603\)/);
+    expect(String(erro)).toMatch(/Write it with letters Roboto has, or give the app a face/);
+  } finally {
+    await rm(projeto, { recursive: true, force: true });
+  }
 });
 
 test('the faces stay small: the title face, which the menu waits for, and the text face', async () => {
