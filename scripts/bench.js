@@ -14,6 +14,7 @@ import { build } from 'vite';
 import { FLAGS_CHROMIUM, acharChromium } from './chromium.js';
 import { portaLivre, servir } from './servidor.js';
 import { TELEFONE } from './telefone.js';
+import { gravarAnimacoes } from './animacoes.js';
 
 const VISITAS = Number(process.env.VISITAS ?? 5);
 const RODADAS = Number(process.env.RODADAS ?? 3);
@@ -418,7 +419,7 @@ async function slidesDoApp(url) {
   const pagina = await contexto.newPage();
   await pagina.goto(url);
   await pagina.locator('tela-menu:defined').waitFor();
-  await pagina.evaluate(vigiarSlides);
+  await pagina.evaluate(gravarAnimacoes);
   const emRepouso = (/** @type {number} */ telas) =>
     pagina.waitForFunction((telas) => {
       const pilha = /** @type {any} */ (document.querySelector('pilha-de-paginas'));
@@ -429,34 +430,20 @@ async function slidesDoApp(url) {
   await pagina.goBack();
   await emRepouso(1);
   /** @type {Slide[]} */
+  // The pages' own, as the stack plays them.
   const slides = await pagina.evaluate(() =>
-    [.../** @type {Set<Animation>} */ (/** @type {any} */ (window).slides)].map((animacao) => {
-      const efeito = /** @type {KeyframeEffect} */ (animacao.effect);
-      return { quadros: efeito.getKeyframes(), tempo: efeito.getTiming() };
-    }),
+    /** @type {{ pai?: string, animacao: Animation }[]} */ (/** @type {any} */ (window).animacoes)
+      .filter(({ pai }) => pai === 'pilha-de-paginas')
+      .map(({ animacao }) => {
+        const efeito = /** @type {KeyframeEffect} */ (animacao.effect);
+        return { quadros: efeito.getKeyframes(), tempo: efeito.getTiming() };
+      }),
   );
   await contexto.close();
   if (slides.length !== 2) {
     throw new Error(`the app played ${slides.length} slides in an opening and a closing, not 2`);
   }
   return { abrir: slides[0], fechar: slides[1] };
-}
-
-/**
- * Keeps every animation that the stack's pages play, from now on, in
- * `window.slides`. Runs in the page.
- */
-function vigiarSlides() {
-  /** @type {Set<Animation>} */
-  const slides = new Set();
-  Object.assign(window, { slides });
-  const animar = Element.prototype.animate;
-  /** @this {Element} @param {Parameters<Element['animate']>} args */
-  Element.prototype.animate = function (...args) {
-    const animacao = animar.apply(this, args);
-    if (this.parentElement?.localName === 'pilha-de-paginas') slides.add(animacao);
-    return animacao;
-  };
 }
 
 /**
@@ -672,7 +659,7 @@ async function medirTransicoes(url, cpu, slides) {
   /** @type {() => void} */
   let mudou = () => {};
   await pagina.exposeFunction('mudou', () => mudou());
-  await pagina.evaluate(vigiarSlides);
+  await pagina.evaluate(gravarAnimacoes);
   await pagina.evaluate((piso) => {
     const w = /** @type {any} */ (window);
     const pilha = /** @type {HTMLElement} */ (document.querySelector('pilha-de-paginas'));

@@ -17,7 +17,7 @@ class _ClientesState extends Tela {
     return secao(
       {
         titulo: 'Clientes',
-        cabecalho: 'images/detalhe_cliente.png',
+        figuraDoCabecalho: 'images/detalhe_cliente.png',
         chamada: 'Clientes',
         cor: cores.azul,
       },

@@ -14,7 +14,7 @@ class _ContatoState extends Tela {
     return secao(
       {
         titulo: 'Contato',
-        cabecalho: 'images/detalhe_contato.png',
+        figuraDoCabecalho: 'images/detalhe_contato.png',
         chamada: 'Contato',
         cor: cores.laranjaEscuro,
       },

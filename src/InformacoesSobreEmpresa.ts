@@ -22,7 +22,7 @@ class _InformacoesSobreEmpresaState extends Tela {
     return secao(
       {
         titulo: 'Empresa',
-        cabecalho: 'images/detalhe_empresa.png',
+        figuraDoCabecalho: 'images/detalhe_empresa.png',
         chamada: 'Sobre a Empresa',
         cor: cores.laranjaEscuro,
       },

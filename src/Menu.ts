@@ -121,8 +121,8 @@ const fileiras = Array.from({ length: Math.ceil(PAGINAS.length / POR_FILEIRA) },
 );
 
 /** A tile: the bare picture, made tappable and reachable by keyboard. */
-const ladrilho = ({ ladrilho, nome }: Pagina) =>
-  html`<button class="ladrilho" type="button">${imagem(ladrilho, nome)}</button>`;
+const ladrilho = ({ figuraDoLadrilho, nome }: Pagina) =>
+  html`<button class="ladrilho" type="button">${imagem(figuraDoLadrilho, nome)}</button>`;
 
 customElements.define(Menu, _MenuState);
 

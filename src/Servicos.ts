@@ -19,7 +19,7 @@ class _ServicosState extends Tela {
     return secao(
       {
         titulo: 'Serviços',
-        cabecalho: 'images/detalhe_servico.png',
+        figuraDoCabecalho: 'images/detalhe_servico.png',
         chamada: 'Nossos serviços',
         cor: cores.verde,
       },

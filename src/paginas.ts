@@ -7,8 +7,8 @@ import { Servicos } from './Servicos';
 export interface Pagina {
   /** The tag of the element the page stack creates for it. */
   tela: string;
-  /** The menu tile that opens it, and the tile's name for screen readers. */
-  ladrilho: string;
+  /** The picture of the menu tile that opens it, and the tile's name for screen readers. */
+  figuraDoLadrilho: string;
   nome: string;
   /** The menu's handler for that tile, where the brochure names one; else the menu opens it. */
   abrir?: '_abrirMenu' | '_abrirServicos' | '_abrirClientes' | '_abrirContato';
@@ -18,21 +18,26 @@ export interface Pagina {
 export const PAGINAS: readonly Pagina[] = [
   {
     tela: InformacoesSobreEmpresa,
-    ladrilho: 'images/menu_empresa.png',
+    figuraDoLadrilho: 'images/menu_empresa.png',
     nome: 'Empresa',
     abrir: '_abrirMenu',
   },
   {
     tela: Servicos,
-    ladrilho: 'images/menu_servico.png',
+    figuraDoLadrilho: 'images/menu_servico.png',
     nome: 'Serviços',
     abrir: '_abrirServicos',
   },
   {
     tela: Clientes,
-    ladrilho: 'images/menu_cliente.png',
+    figuraDoLadrilho: 'images/menu_cliente.png',
     nome: 'Clientes',
     abrir: '_abrirClientes',
   },
-  { tela: Contato, ladrilho: 'images/menu_contato.png', nome: 'Contato', abrir: '_abrirContato' },
+  {
+    tela: Contato,
+    figuraDoLadrilho: 'images/menu_contato.png',
+    nome: 'Contato',
+    abrir: '_abrirContato',
+  },
 ];

@@ -41,7 +41,7 @@ const transicaoMd: Transicao = (entrando, saindo, volta) =>
       );
 
 /** Runs a transition's animations to their end (or back to their start) and clears them. */
-async function tocar(animacoes: Animation[], recuar = false): Promise<void> {
+async function reproduzir(animacoes: Animation[], recuar = false): Promise<void> {
   for (const animacao of animacoes) {
     if (recuar) animacao.reverse();
     else animacao.play();
@@ -75,7 +75,7 @@ export class PilhaDePaginas extends HTMLElement {
     const pagina = this.appendChild(document.createElement(tela));
     this.ocupada = true;
     if (abaixo) {
-      if (this.animada) await tocar(this.transicao(pagina, abaixo, false));
+      if (this.animada) await reproduzir(this.transicao(pagina, abaixo, false));
       cobrir(abaixo, true);
     }
     this.ocupada = false;
@@ -90,7 +90,7 @@ export class PilhaDePaginas extends HTMLElement {
     if (!pagina || !abaixo) return;
     this.ocupada = true;
     cobrir(abaixo, false);
-    if (this.animada) await tocar(this.transicao(abaixo, pagina, true));
+    if (this.animada) await reproduzir(this.transicao(abaixo, pagina, true));
     pagina.remove();
     this.ocupada = false;
     this.#mudou();
@@ -115,7 +115,7 @@ export class PilhaDePaginas extends HTMLElement {
     return {
       animacoes,
       soltar: async (fechar: boolean) => {
-        await tocar(animacoes, !fechar);
+        await reproduzir(animacoes, !fechar);
         if (fechar) pagina.remove();
         else cobrir(abaixo, true);
         this.ocupada = false;

@@ -14,7 +14,8 @@ export const cores = {
 /** What a section page says of itself, besides its content. */
 export interface Secao {
   titulo: string;
-  cabecalho: string;
+  /** The picture at the start of the header row. */
+  figuraDoCabecalho: string;
   chamada: string;
   cor: (typeof cores)[keyof typeof cores];
 }
@@ -26,12 +27,15 @@ export interface Secao {
  * when the page opens: named by the title, it is what announces the page (a
  * focused heading is not spoken in WebKit).
  */
-export function secao({ titulo, cabecalho, chamada, cor }: Secao, conteudo: TemplateResult) {
+export function secao(
+  { titulo, figuraDoCabecalho, chamada, cor }: Secao,
+  conteudo: TemplateResult,
+) {
   return html`
     ${barraDeTitulo(titulo, { voltar: true })}
     <main class="corpo" tabindex="0" aria-label=${titulo}>
       <div class="cabecalho">
-        ${imagem(cabecalho)}
+        ${imagem(figuraDoCabecalho)}
         <h2 class=${cor}>${chamada}</h2>
       </div>
       ${conteudo}

@@ -31,8 +31,10 @@ const SETA = svg`<svg viewBox="0 0 512 512" aria-hidden="true">
 
 /**
  * The title bar. On pages above the root it starts with the back control, whose
- * label, "back", is English like all the platform's own strings. The title
- * wraps when the text is enlarged.
+ * label, "back", is English like all the platform's own strings. Its press
+ * shows the ripple here; its click is heard in src/historico.ts, which closes the
+ * page through history, and in src/foco.ts. The title wraps when the text is
+ * enlarged.
  */
 export function barraDeTitulo(titulo: string, { voltar = false } = {}) {
   return html`<header class="barra">

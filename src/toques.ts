@@ -44,26 +44,26 @@ export function gravarToques(regras: typeof TOQUE, toque: typeof eToque): void {
   const menu = () => document.querySelector<HTMLElement>('tela-menu');
   const ladrilho = (ev: Event) => (ev.target as Element).closest?.('.ladrilho');
   // While no tap is kept: one tap opens one page.
-  const livre = (copia: HTMLElement | null): copia is HTMLElement =>
-    !!copia && copia.dataset.toque === undefined;
+  const livre = (pintado: HTMLElement | null): pintado is HTMLElement =>
+    !!pintado && pintado.dataset.toque === undefined;
   // A press that begins once the app is up is the app's own.
-  const aberta = (copia: HTMLElement | null): copia is HTMLElement =>
-    livre(copia) && !customElements.get('tela-menu');
+  const aberta = (pintado: HTMLElement | null): pintado is HTMLElement =>
+    livre(pintado) && !customElements.get('tela-menu');
   // The tile's place among the menu's, which is its page's in the pages' table.
-  const guardar = (copia: HTMLElement, tile: Element | null | undefined) =>
-    (copia.dataset.toque = String(
-      tile ? [...copia.querySelectorAll('.ladrilho')].indexOf(tile) : -1,
+  const guardar = (pintado: HTMLElement, tile: Element | null | undefined) =>
+    (pintado.dataset.toque = String(
+      tile ? [...pintado.querySelectorAll('.ladrilho')].indexOf(tile) : -1,
     ));
 
   addEventListener(
     'pointerdown',
     (ev) => {
       apontado = true;
-      const copia = menu();
+      const pintado = menu();
       const tile = ladrilho(ev);
-      if (!aberta(copia) || !tile || ev.button !== 0) return;
+      if (!aberta(pintado) || !tile || ev.button !== 0) return;
       premidos.set(ev.pointerId, ev);
-      copia.dataset.premido = '';
+      pintado.dataset.premido = '';
     },
     { capture: true },
   );
@@ -72,13 +72,13 @@ export function gravarToques(regras: typeof TOQUE, toque: typeof eToque): void {
     const inicio = premidos.get(ev.pointerId);
     if (!inicio) return;
     premidos.delete(ev.pointerId);
-    const copia = menu();
+    const pintado = menu();
     const tile = ladrilho(inicio);
-    if (!copia) return;
+    if (!pintado) return;
     const tocou =
       ev.type === 'pointerup' && !!tile && toque(inicio, ev, tile.getBoundingClientRect(), regras);
-    if (tocou && livre(copia)) guardar(copia, tile);
-    if (!premidos.size) delete copia.dataset.premido;
+    if (tocou && livre(pintado)) guardar(pintado, tile);
+    if (!premidos.size) delete pintado.dataset.premido;
   };
   addEventListener('pointerup', soltar, { capture: true });
   addEventListener('pointercancel', soltar, { capture: true });
@@ -88,9 +88,9 @@ export function gravarToques(regras: typeof TOQUE, toque: typeof eToque): void {
     (ev) => {
       const deUmPonteiro = apontado && ev.detail > 0;
       apontado = false;
-      const copia = menu();
+      const pintado = menu();
       const tile = ladrilho(ev);
-      if (!deUmPonteiro && tile && aberta(copia)) guardar(copia, tile);
+      if (!deUmPonteiro && tile && aberta(pintado)) guardar(pintado, tile);
     },
     { capture: true },
   );

@@ -24,6 +24,7 @@ import {
 } from './ajuda';
 import { BARRA } from './conteudo';
 import { TELEFONE } from '../scripts/telefone.js';
+import { gravarAnimacoes } from '../scripts/animacoes.js';
 
 test.describe('focus follows the pages', () => {
   test('an opened page focuses its body, named by its title; closing it returns focus to its tile', async ({
@@ -293,22 +294,14 @@ test.describe('motion', () => {
     }) => {
       await page.emulateMedia({ reducedMotion });
       // The pages slide through the Web Animations API.
-      await page.addInitScript(() => {
-        const animar = Element.prototype.animate;
-        const w = window as unknown as { animacoes: number };
-        w.animacoes = 0;
-        Element.prototype.animate = function (...args) {
-          w.animacoes++;
-          return animar.apply(this, args);
-        };
-      });
+      await page.addInitScript(gravarAnimacoes);
       await abrirApp(page);
       await tile(page, 'Serviços').tap();
       await esperarPilha(page, 'tela-menu', 'tela-servicos');
       await page.goBack();
       await esperarPilha(page, 'tela-menu');
       const animacoes = await page.evaluate(
-        () => (window as unknown as { animacoes: number }).animacoes,
+        () => (window as unknown as { animacoes: unknown[] }).animacoes.length,
       );
       expect(animacoes > 0).toBe(animado);
     });

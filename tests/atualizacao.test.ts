@@ -41,7 +41,7 @@ const CELULAR_NOVO = 'Celular: (00) 000000000';
 const CELULAR_V3 = 'Celular: (00) 333333333';
 // The contact header's picture, and the wider one later versions show instead:
 // the menu's logo, which every version has.
-const CABECALHO = conteudoDe('tela-contato').cabecalho;
+const CABECALHO = conteudoDe('tela-contato').figuraDoCabecalho;
 const NOVO_CABECALHO = 'images/logo_orvane_.png';
 /** A PNG's width, from its header. */
 const largura = (png: string) => readFileSync(join('public', png)).readUInt32BE(16);

@@ -4,10 +4,11 @@ import { readFileSync } from 'node:fs';
 // apart from the app's table, so that a check of content is a check against it.
 
 export interface Conteudo {
-  /** The menu tile that opens the page. */
-  ladrilho: string;
+  /** The picture of the menu tile that opens the page. */
+  figuraDoLadrilho: string;
   titulo: string;
-  cabecalho: string;
+  /** The header row's picture. */
+  figuraDoCabecalho: string;
   chamada: string;
   /** The heading's accent colour. */
   cor: string;
@@ -41,17 +42,17 @@ const LARANJA_ESCURO = 'rgb(255, 87, 34)';
 
 export const CONTEUDO: Record<string, Conteudo> = {
   'tela-empresa': {
-    ladrilho: 'images/menu_empresa.png',
+    figuraDoLadrilho: 'images/menu_empresa.png',
     titulo: 'Empresa',
-    cabecalho: 'images/detalhe_empresa.png',
+    figuraDoCabecalho: 'images/detalhe_empresa.png',
     chamada: 'Sobre a Empresa',
     cor: LARANJA_ESCURO,
     conteudo: { paragrafo: `${P} ${P} ${P}${P.slice('Lorem ipsum dolor sit amet, '.length)} ` },
   },
   'tela-servicos': {
-    ladrilho: 'images/menu_servico.png',
+    figuraDoLadrilho: 'images/menu_servico.png',
     titulo: 'Serviços',
-    cabecalho: 'images/detalhe_servico.png',
+    figuraDoCabecalho: 'images/detalhe_servico.png',
     chamada: 'Nossos serviços',
     cor: 'rgb(76, 175, 80)',
     conteudo: {
@@ -65,9 +66,9 @@ export const CONTEUDO: Record<string, Conteudo> = {
     },
   },
   'tela-clientes': {
-    ladrilho: 'images/menu_cliente.png',
+    figuraDoLadrilho: 'images/menu_cliente.png',
     titulo: 'Clientes',
-    cabecalho: 'images/detalhe_cliente.png',
+    figuraDoCabecalho: 'images/detalhe_cliente.png',
     chamada: 'Clientes',
     cor: 'rgb(33, 150, 243)',
     // Each logo's text alternative: the brand it shows, which the name does not say.
@@ -79,9 +80,9 @@ export const CONTEUDO: Record<string, Conteudo> = {
     },
   },
   'tela-contato': {
-    ladrilho: 'images/menu_contato.png',
+    figuraDoLadrilho: 'images/menu_contato.png',
     titulo: 'Contato',
-    cabecalho: 'images/detalhe_contato.png',
+    figuraDoCabecalho: 'images/detalhe_contato.png',
     chamada: 'Contato',
     cor: LARANJA_ESCURO,
     // Plain text, in the forms the brochure gives.

@@ -23,6 +23,7 @@ import {
   esperarPilha,
   type Motor,
 } from './motores';
+import { gravarAnimacoes } from '../scripts/animacoes.js';
 
 const PASTA = 'dist-testes';
 const ENDERECO = `http://127.0.0.1:${process.env.PORTA_DOS_TESTES}/`;
@@ -271,7 +272,7 @@ for (const qual of ['Firefox', 'WebKit'] as const) {
       // The logo, then the tiles in rows of two, however many.
       const [logo, ...ladrilhos] = menu.imagens;
       expect(logo).toEqual({ src: 'images/logo_orvane_.png', carregada: true });
-      expect(ladrilhos).toEqual(PAGINAS.map((p) => ({ src: p.ladrilho, carregada: true })));
+      expect(ladrilhos).toEqual(PAGINAS.map((p) => ({ src: p.figuraDoLadrilho, carregada: true })));
       const caixas = menu.caixas.ladrilhos.map((caixa) => caixa!);
       for (const [i, [, y]] of caixas.entries()) {
         const [, acima = 0, , altura = 0] = caixas[i - 2] ?? [];
@@ -443,21 +444,13 @@ for (const { qual, agente, movimento, ios } of SLIDES) {
     await esperarPilha(motor, 'tela-menu');
     // Every transform that the page asks any element to animate through: read
     // from the calls, not from frames, which a loaded machine may not draw.
-    await motor.avaliar(() => {
-      const vistos: string[] = [];
-      (window as unknown as { movimentos: string[] }).movimentos = vistos;
-      const animar = Element.prototype.animate;
-      Element.prototype.animate = function (quadros, opcoes) {
-        for (const quadro of Array.isArray(quadros) ? quadros : []) {
-          if (typeof quadro.transform === 'string') vistos.push(quadro.transform);
-        }
-        return animar.call(this, quadros, opcoes);
-      };
-    });
+    await motor.avaliar(gravarAnimacoes);
     await motor.clicar(ladrilho(PAGINAS[0].nome));
     await esperarPilha(motor, 'tela-menu', PAGINAS[0].tela);
     const { movimentos, scripts } = await motor.avaliar(() => ({
-      movimentos: (window as unknown as { movimentos: string[] }).movimentos,
+      movimentos: (window as unknown as { animacoes: { quadros: Keyframe[] }[] }).animacoes
+        .flatMap(({ quadros }) => quadros.map((q) => q.transform))
+        .filter((t): t is string => typeof t === 'string'),
       scripts: performance
         .getEntriesByType('resource')
         .map((r) => new URL(r.name).pathname)

@@ -49,8 +49,6 @@ const JANELAS = [
   [360, 370],
 ] as const;
 
-const seletorDoTile = (t: Tile) => seletorDoLadrilho(t.nome);
-
 // On a phone as the other tests, and on an iPhone's installed app, whose edge
 // swipe is one more way back: 500 steps and 200, as walks of 100 with seeds of
 // their own, which run side by side. SEMENTE replays one walk.
@@ -100,7 +98,7 @@ for (const { perfil, ios, caminhadas } of [
           async tocar() {
             if (aberta) return inerte();
             const t = escolher(PAGINAS);
-            await tocar(page, seletorDoTile(t));
+            await tocar(page, seletorDoLadrilho(t.nome));
             [aberta, frente] = [t, null];
             return `tap ${t.nome}`;
           },
@@ -109,12 +107,12 @@ for (const { perfil, ios, caminhadas } of [
             const t = escolher(PAGINAS);
             [aberta, frente] = [t, null];
             if (sorte() < 0.5) {
-              const { x, y } = await tocar(page, seletorDoTile(t));
+              const { x, y } = await tocar(page, seletorDoLadrilho(t.nome));
               await page.touchscreen.tap(x, y);
               return `double-tap ${t.nome}`;
             }
             // Both taps delivered before the first has pushed its page.
-            await page.locator(seletorDoTile(t)).evaluate((el: HTMLElement) => {
+            await page.locator(seletorDoLadrilho(t.nome)).evaluate((el: HTMLElement) => {
               el.click();
               el.click();
             });
@@ -160,7 +158,7 @@ for (const { perfil, ios, caminhadas } of [
               return 'Enter held on the back control';
             }
             const t = escolher(PAGINAS);
-            await page.locator(seletorDoTile(t)).focus();
+            await page.locator(seletorDoLadrilho(t.nome)).focus();
             await segurar();
             [aberta, frente] = [t, null];
             return `Enter held on ${t.nome}`;
@@ -198,7 +196,7 @@ for (const { perfil, ios, caminhadas } of [
           async voltarNoMeio() {
             if (aberta) return inerte();
             const t = escolher(PAGINAS);
-            await tocar(page, seletorDoTile(t));
+            await tocar(page, seletorDoLadrilho(t.nome));
             // Back once the page is on its way in.
             await page.waitForFunction(() => history.state?.pagina);
             await page.evaluate(() => history.back());
@@ -313,7 +311,7 @@ test('the start lays each page out once, unseen, and fetches none of its picture
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { ensaios: string[] }).ensaios))
     .toEqual(PAGINAS.map(({ tela }) => conteudoDe(tela).titulo));
-  const doMenu = ['images/logo_orvane_.png', ...PAGINAS.map((p) => p.ladrilho)];
+  const doMenu = ['images/logo_orvane_.png', ...PAGINAS.map((p) => p.figuraDoLadrilho)];
   const figuras = pedidos.filter((p) => p.startsWith('/images/'));
   expect(figuras.length).toBeGreaterThan(0);
   expect(figuras.filter((p) => !doMenu.includes(p.slice(1).replace(/@\dx/, '')))).toEqual([]);
@@ -332,8 +330,8 @@ test.describe('a picture that fails shows as broken, and everything else works',
   ]) {
     test(`${falha}: every menu tile and page header`, async ({ page }) => {
       const figuras = PAGINAS.flatMap(({ tela }) => [
-        conteudoDe(tela).ladrilho,
-        conteudoDe(tela).cabecalho,
+        conteudoDe(tela).figuraDoLadrilho,
+        conteudoDe(tela).figuraDoCabecalho,
       ]);
       const nomes = figuras.map((f) => f.replace(/^images\/|\.png$/g, '')).join('|');
       await page.route(new RegExp(`images/(${nomes})(@\\dx)?\\.png$`), (rota) =>
@@ -350,7 +348,7 @@ test.describe('a picture that fails shows as broken, and everything else works',
         const { tela, nome } = pagina;
         // The broken tile keeps its box and still opens its page, whose
         // header's picture is broken and the rest shows.
-        expect(await quebrada(`${seletorDoTile(pagina)} img`), nome).toBe(true);
+        expect(await quebrada(`${seletorDoLadrilho(pagina.nome)} img`), nome).toBe(true);
         await tile(page, nome).tap();
         await esperarPilha(page, 'tela-menu', tela);
         expect(await quebrada(`${tela} .cabecalho img`), tela).toBe(true);

@@ -40,12 +40,12 @@ test.describe('section pages share one layout', () => {
       const pagina = await abrir(page, nome, tela);
       // The tile that opened it, now under it.
       const ladrilho = page.locator(`tela-menu .ladrilho img[alt="${nome}"]`);
-      await expect(ladrilho).toHaveAttribute('src', p.ladrilho);
+      await expect(ladrilho).toHaveAttribute('src', p.figuraDoLadrilho);
       await expect(tituloDe(pagina)).toHaveText(p.titulo);
 
       const cabecalho = corpoDe(pagina).locator('.cabecalho');
       const figura = cabecalho.locator('img');
-      await expect(figura).toHaveAttribute('src', p.cabecalho);
+      await expect(figura).toHaveAttribute('src', p.figuraDoCabecalho);
       const chamada = pagina.getByRole('heading', { level: 2 });
       await expect(chamada).toHaveText(p.chamada);
       await expect(chamada).toHaveCSS('font-size', '20px');
