@@ -668,19 +668,24 @@ async function medirTransicoes(url, cpu, slides) {
     new PerformanceObserver((lista) => {
       for (const tarefa of lista.getEntries()) w.tarefas.push(tarefa.duration);
     }).observe({ type: 'longtask' });
-    // The slides under way.
-    /** @type {Set<Animation>} */
-    const slides = w.slides;
+    // The slides under way: the animations of the stack's pages, as recorded.
+    /** @type {{ pai?: string, animacao: Animation }[]} */
+    const gravadas = w.animacoes;
     let antes = performance.now();
     let movia = false;
     // A frame after one that showed a page mid-slide shows the next step of it,
     // late if the frame is slow: a stutter. A frame from the tap or the back up
     // to the slide's first step answers it, and its wait is measured apart.
     const quadro = (/** @type {number} */ agora) => {
-      const rodando = [...slides].filter((a) => a.playState === 'running');
+      for (let i = gravadas.length; i--;) {
+        const { pai, animacao } = gravadas[i];
+        const acabou = animacao.playState === 'idle' || animacao.playState === 'finished';
+        if (pai !== 'pilha-de-paginas' || acabou) gravadas.splice(i, 1);
+      }
+      const rodando = gravadas
+        .map(({ animacao }) => animacao)
+        .filter((a) => a.playState === 'running');
       const move = rodando.some((a) => Number(a.currentTime) > 0);
-      for (const a of slides)
-        if (a.playState === 'idle' || a.playState === 'finished') slides.delete(a);
       w.quadros.push({
         duracao: agora - antes,
         deslizando: movia,

@@ -1,3 +1,5 @@
+import type { _MenuState } from './Menu';
+
 /** The menu's rules for a tap: short, still, and begun on a tile's picture. */
 export const TOQUE = { maxMs: 500, maxPx: 10 };
 
@@ -95,3 +97,24 @@ export function gravarToques(regras: typeof TOQUE, toque: typeof eToque): void {
     { capture: true },
   );
 }
+
+/**
+ * A press begun before the menu was live is seen through to its lift by
+ * index.html's script; a tap, key or click it kept opens its page now, as if
+ * made on the menu.
+ */
+export async function abrirGuardado(menu: _MenuState): Promise<void> {
+  while (menu.dataset.premido !== undefined && menu.dataset.toque === undefined) await soltura();
+  const toque = menu.dataset.toque;
+  delete menu.dataset.toque;
+  if (toque) menu.abrirLadrilho(Number(toque));
+}
+
+/** The next lift or cancel of a finger. */
+const soltura = () =>
+  new Promise<void>((pronto) => {
+    const fim = new AbortController();
+    for (const tipo of ['pointerup', 'pointercancel']) {
+      addEventListener(tipo, () => (fim.abort(), pronto()), { signal: fim.signal, capture: true });
+    }
+  });

@@ -4,18 +4,15 @@ import {
   PAGINAS,
   abrirApp,
   abrirCopia,
-  arrastar,
   entradaAtual,
   esperarPilha,
   expect,
   paginaNoHistorico,
-  pressionar,
   test,
   tile,
-  dedos,
-  noMeio,
   OUTRA,
 } from './ajuda';
+import { arrastar, pressionar, dedos, noMeio } from './dedos';
 
 /** Waits until the app is live, then checks that no page opened meanwhile. */
 async function nadaAbriu(page: Page) {

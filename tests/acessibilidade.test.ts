@@ -6,8 +6,6 @@ import type { Locator, Page } from '@playwright/test';
 import {
   PAGINAS,
   abrirApp,
-  anelDe,
-  contrastantes,
   corpoDe,
   esperarPilha,
   expect,
@@ -22,6 +20,7 @@ import {
   mainsVisiveis,
   OUTRA,
 } from './ajuda';
+import { anelDe, contrastantes } from './pixels';
 import { BARRA } from './conteudo';
 import { TELEFONE } from '../scripts/telefone.js';
 import { gravarAnimacoes } from '../scripts/animacoes.js';

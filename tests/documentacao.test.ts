@@ -1,7 +1,8 @@
 // The README shows the app as it is.
 import { readFile } from 'node:fs/promises';
 import { ARQUIVOS, APARELHO, fotografar } from '../scripts/screenshots.js';
-import { diferentes, expect, test } from './ajuda';
+import { expect, test } from './ajuda';
+import { diferentes } from './pixels';
 
 test('the README’s screenshots show the app as it is now', async ({ browser, baseURL }) => {
   const pagina = await browser.newPage(APARELHO);

@@ -5,8 +5,6 @@ import type { Page } from '@playwright/test';
 import {
   IPHONE,
   abrirApp,
-  dedos,
-  deslizar,
   entradaAtual,
   esperarPilha,
   expect,
@@ -17,6 +15,7 @@ import {
   voltarDe,
   recarregarOffline,
 } from './ajuda';
+import { dedos, deslizar } from './dedos';
 import { BARRA_RGB } from './conteudo';
 
 const LARGURA = IPHONE.viewport.width;

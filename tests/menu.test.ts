@@ -2,10 +2,8 @@ import type { Page } from '@playwright/test';
 import {
   PAGINAS,
   abrirApp,
-  arrastar,
   esperarPilha,
   expect,
-  pressionar,
   test,
   tile,
   tituloDe,
@@ -13,6 +11,7 @@ import {
   visitarPaginas,
   OUTRA,
 } from './ajuda';
+import { arrastar, pressionar } from './dedos';
 
 /**
  * The tiles' boxes, in the table's order, once checked to stand in rows of two,

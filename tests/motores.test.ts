@@ -3,16 +3,8 @@
 import { test as base, expect, type Browser } from '@playwright/test';
 import { exigirMotor } from '../scripts/motores.js';
 import { servir } from '../scripts/servidor.js';
-import {
-  IPHONE,
-  PAGINAS,
-  seletorDoLadrilho,
-  anelDe,
-  contrastantes,
-  diferentes,
-  emRepouso,
-  copiaGuardada,
-} from './ajuda';
+import { IPHONE, PAGINAS, seletorDoLadrilho, emRepouso, copiaGuardada } from './ajuda';
+import { anelDe, contrastantes, diferentes } from './pixels';
 import {
   ALTURA,
   LARGURA,

@@ -1,23 +1,21 @@
 import {
   PAGINAS,
   abrirApp,
-  dedos,
   entradaAtual,
   esperarImagens,
   esperarPilha,
   expect,
   janelaNoApp,
-  noMeio,
   paginaNoHistorico,
   rolagem,
   rolarPara,
   test,
   tile,
   tituloDe,
-  tocar,
   voltarDe,
   OUTRA,
 } from './ajuda';
+import { dedos, noMeio, tocar } from './dedos';
 import { TELEFONE } from '../scripts/telefone.js';
 
 test.beforeEach(async ({ page }) => abrirApp(page));

@@ -5,7 +5,6 @@ import {
   IPHONE,
   PAGINAS,
   abrirApp,
-  deslizar,
   esperarPilha,
   expect,
   instalado,
@@ -18,6 +17,7 @@ import {
   voltarDe,
   mainsVisiveis,
 } from './ajuda';
+import { deslizar } from './dedos';
 import { conteudoDe } from './conteudo';
 
 type Tile = (typeof PAGINAS)[number];

@@ -2,7 +2,6 @@ import {
   PAGINAS,
   corpoDe,
   abrirApp,
-  arrastar,
   esperarImagens,
   esperarPilha,
   expect,
@@ -11,6 +10,7 @@ import {
   tile,
   tituloDe,
 } from './ajuda';
+import { arrastar } from './dedos';
 import type { Locator, Page } from '@playwright/test';
 import { CONTEUDO, conteudoDe } from './conteudo';
 
