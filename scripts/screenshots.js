@@ -1,4 +1,5 @@
-// Takes the README's screenshots from the production build, on a phone-sized screen.
+// Takes the README's screenshots from a production build of its own, on a phone-sized
+// screen, leaving dist/ as it is.
 // A test takes them the same way and fails when the committed ones are stale.
 import { writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
@@ -46,8 +47,13 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const { build } = await import('vite');
   const { FLAGS_CHROMIUM, acharChromium } = await import('./chromium.js');
   const { servir } = await import('./servidor.js');
-  await build({ logLevel: 'warn' });
-  const servidor = await servir(() => fileURLToPath(new URL('../dist/', import.meta.url)));
+  const { mkdtemp, rm } = await import('node:fs/promises');
+  const { tmpdir } = await import('node:os');
+  const { join } = await import('node:path');
+  // A build of its own, so the dist/ that `npm start` serves stays as it is.
+  const pasta = await mkdtemp(join(tmpdir(), 'screenshots-'));
+  await build({ logLevel: 'warn', build: { outDir: pasta, emptyOutDir: true } });
+  const servidor = await servir(() => pasta);
   const navegador = await chromium.launch({
     executablePath: acharChromium(),
     args: FLAGS_CHROMIUM,
@@ -60,5 +66,6 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   } finally {
     await navegador.close();
     await servidor.fechar();
+    await rm(pasta, { recursive: true, force: true });
   }
 }
