@@ -15,6 +15,8 @@ import { FLAGS_CHROMIUM, acharChromium } from './chromium.js';
 import { portaLivre, servir } from './servidor.js';
 import { TELEFONE } from './telefone.js';
 import { gravarAnimacoes } from './animacoes.js';
+import { deslizesDoPiso, sondas } from './bench/na-pagina.js';
+import { mediana, medianas, tabela } from './bench/relatorio.js';
 
 const VISITAS = Number(process.env.VISITAS ?? 5);
 const RODADAS = Number(process.env.RODADAS ?? 3);
@@ -231,22 +233,6 @@ try {
 }
 
 /**
- * A table of rows, each with its figures in the given columns.
- * @param {Record<string, string[]>} linhas
- * @param {string[]} [colunas]
- */
-function tabela(linhas, colunas = ['app', 'floor']) {
-  const largura = Math.max(...Object.keys(linhas).map((n) => n.length));
-  const larguras = colunas.map((c, i) =>
-    Math.max(c.length, ...Object.values(linhas).map((l) => l[i].length)),
-  );
-  const fila = (/** @type {string} */ nome, /** @type {string[]} */ celulas) =>
-    `${nome.padEnd(largura)}  ${celulas.map((c, i) => c.padEnd(larguras[i])).join('  ')}`;
-  console.log(fila('', colunas));
-  for (const [nome, celulas] of Object.entries(linhas)) console.log(fila(nome, celulas));
-}
-
-/**
  * @typedef {{ pintura: number, vivo: number, tarefa: number, toque: number, titulo?: number }} Visita
  * Times in ms from the start of the navigation: when a tile first showed, when
  * the menu was live, the longest task until then, when the tap went down, when
@@ -371,7 +357,7 @@ async function visitaDepois(url, cpu) {
  * @param {string} url
  * @param {number} cpu
  * @param {{ x: number, y: number }} centro
- * @param {Slides} [slides] the app's, for the floor to play
+ * @param {import('./bench/na-pagina.js').Slides} [slides] the app's, for the floor to play
  */
 async function deslizar(url, cpu, centro, slides) {
   const contexto = await visitante.newContext(APARELHO);
@@ -404,15 +390,10 @@ async function deslizar(url, cpu, centro, slides) {
 }
 
 /**
- * @typedef {{ quadros: Keyframe[], tempo: KeyframeAnimationOptions }} Slide
- * @typedef {{ abrir: Slide, fechar: Slide }} Slides
- */
-
-/**
  * The app's own slides, as it plays them when a page opens and closes, for the
  * floor to play the same.
  * @param {string} url
- * @returns {Promise<Slides>}
+ * @returns {Promise<import('./bench/na-pagina.js').Slides>}
  */
 async function slidesDoApp(url) {
   const contexto = await visitante.newContext(APARELHO);
@@ -429,7 +410,7 @@ async function slidesDoApp(url) {
   await emRepouso(2);
   await pagina.goBack();
   await emRepouso(1);
-  /** @type {Slide[]} */
+  /** @type {import('./bench/na-pagina.js').Slide[]} */
   // The pages' own, as the stack plays them.
   const slides = await pagina.evaluate(() =>
     /** @type {{ pai?: string, animacao: Animation }[]} */ (/** @type {any} */ (window).animacoes)
@@ -444,81 +425,6 @@ async function slidesDoApp(url) {
     throw new Error(`the app played ${slides.length} slides in an opening and a closing, not 2`);
   }
   return { abrir: slides[0], fechar: slides[1] };
-}
-
-/**
- * The floor's slides, by a bare script in the floor's page: a tap slides a copy
- * of the painted menu in, with a history entry, as the app opens a page; a back
- * slides it out, as the app closes one. Runs in the page.
- * @param {Slides} slides
- */
-function deslizesDoPiso({ abrir, fechar }) {
-  const w = /** @type {any} */ (window);
-  const pilha = /** @type {HTMLElement} */ (document.querySelector('pilha-de-paginas'));
-  const menu = /** @type {Element} */ (pilha.firstElementChild);
-  pilha.addEventListener('click', async () => {
-    history.pushState({}, '');
-    const copia = /** @type {HTMLElement} */ (pilha.appendChild(menu.cloneNode(true)));
-    await copia.animate(abrir.quadros, abrir.tempo).finished;
-    menu.toggleAttribute('hidden', true);
-    w.mudou?.();
-  });
-  addEventListener('popstate', async () => {
-    const copia = /** @type {HTMLElement} */ (pilha.lastElementChild);
-    menu.toggleAttribute('hidden', false);
-    await copia.animate(fechar.quadros, fechar.tempo).finished;
-    copia.remove();
-    w.mudou?.();
-  });
-}
-
-/** What a visit watches in the page. Runs in the page before its own scripts. */
-function sondas() {
-  const avisar = /** @type {(nome: string, ms: number) => void} */ (
-    /** @type {any} */ (window).avisar
-  );
-  const medidas = { toque: NaN, solto: NaN, clique: NaN, mostrado: NaN, tarefa: 0, vivo: Infinity };
-  Object.assign(window, { medidas });
-  // The first tile's picture to paint; the entry's element is gone from a copy
-  // that leaves the document, its address is not.
-  new PerformanceObserver((lista, vigia) => {
-    for (const p of /** @type {LargestContentfulPaint[]} */ (lista.getEntries())) {
-      if (/\/images\/menu_/.test(p.url)) {
-        avisar('pintura', p.startTime);
-        vigia.disconnect();
-      }
-    }
-  }).observe({ type: 'largest-contentful-paint', buffered: true });
-  // Tasks begun before the menu is live; each is reported once it has ended.
-  new PerformanceObserver((lista) => {
-    for (const t of lista.getEntries()) {
-      if (t.startTime < medidas.vivo) medidas.tarefa = Math.max(medidas.tarefa, t.duration);
-    }
-  }).observe({ type: 'longtask', buffered: true });
-  // When the finger went down and when it lifted, as the browser stamped them.
-  addEventListener('pointerdown', (ev) => (medidas.toque = ev.timeStamp), { capture: true });
-  addEventListener('pointerup', (ev) => (medidas.solto = ev.timeStamp), { capture: true });
-  addEventListener('click', (ev) => (medidas.clique = ev.timeStamp), { capture: true });
-  // When the frame that answers the tap was shown: the next paint after its click
-  // was handled, as Event Timing stamps it (to 8 ms; none for a wait under 16 ms).
-  new PerformanceObserver((lista) => {
-    for (const e of lista.getEntries()) {
-      if (e.name === 'click' && !(medidas.mostrado >= 0))
-        medidas.mostrado = e.startTime + e.duration;
-    }
-  }).observe(/** @type {PerformanceObserverInit} */ ({ type: 'event', durationThreshold: 16 }));
-  // The painted menu is live once the app has defined its element.
-  void customElements.whenDefined('tela-menu').then(() => {
-    medidas.vivo = performance.now();
-    avisar('vivo', medidas.vivo);
-  });
-  new MutationObserver((_, vigia) => {
-    // The first frame in which the company page shows: its slide has begun.
-    if (document.querySelector('pilha-de-paginas > tela-empresa')) {
-      vigia.disconnect();
-      requestAnimationFrame((agora) => avisar('titulo', agora));
-    }
-  }).observe(document, { childList: true, subtree: true });
 }
 
 /**
@@ -585,19 +491,6 @@ async function farol(url) {
   };
 }
 
-/** @param {number[]} valores */
-function mediana(valores) {
-  const ordem = valores.filter(Number.isFinite).sort((a, b) => a - b);
-  return ordem.length ? ordem[Math.floor(ordem.length / 2)] : NaN;
-}
-
-/** @param {Record<string, number>[]} rodadas */
-function medianas(rodadas) {
-  return Object.fromEntries(
-    Object.keys(rodadas[0]).map((chave) => [chave, mediana(rodadas.map((r) => r[chave]))]),
-  );
-}
-
 /**
  * The JS, HTML, pictures and fonts a first visit on the phone fetches until the
  * menu is up and idle, in a fresh context, so nothing comes from a cache.
@@ -638,7 +531,7 @@ async function bytesDoInicio(url) {
  * the best any slide here could do.
  * @param {string} url
  * @param {number} cpu
- * @param {Slides} [slides] the app's, for the floor to play
+ * @param {import('./bench/na-pagina.js').Slides} [slides] the app's, for the floor to play
  */
 async function medirTransicoes(url, cpu, slides) {
   const contexto = await visitante.newContext(APARELHO);
