@@ -191,6 +191,19 @@ export async function copiaGuardada() {
   return arquivos;
 }
 
+/**
+ * Deletes a file from every cache of the origin, whatever its entry's query
+ * says of its content, and gives how many held it. Runs in the page, alone.
+ */
+export async function apagarDaCopia(caminho: string): Promise<number> {
+  let apagados = 0;
+  for (const nome of await caches.keys()) {
+    const url = new URL(caminho, location.href).href;
+    if (await (await caches.open(nome)).delete(url, { ignoreSearch: true })) apagados++;
+  }
+  return apagados;
+}
+
 /** A menu tile as a CSS selector, by its name, for drivers that take no locator. */
 export const seletorDoLadrilho = (nome: string) => `tela-menu .ladrilho:has(img[alt="${nome}"])`;
 

@@ -21,6 +21,7 @@ import {
   tile,
   emRepouso,
   seletorDoLadrilho,
+  apagarDaCopia,
 } from './ajuda';
 import { CONTATOS, conteudoDe } from './conteudo';
 import {
@@ -170,6 +171,29 @@ const raizes: string[] = [];
 test.afterAll(async () => {
   for (const raiz of raizes) await rm(raiz, { recursive: true, force: true });
 });
+
+/**
+ * The two versions, v1 deployed on a host of its own, and a fresh phone's
+ * context that has never visited it; `implantar` puts any folder under the
+ * same address.
+ */
+async function semVisita(browser: Browser) {
+  construidas ??= versoes();
+  const builds = await construidas;
+  let implantada = builds.v1;
+  const servidor = await servir(() => implantada);
+  const context = await browser.newContext(TELEFONE);
+  return {
+    ...builds,
+    servidor,
+    context,
+    implantar: (pasta: string) => void (implantada = pasta),
+    fechar: async () => {
+      await context.close();
+      await servidor.fechar();
+    },
+  };
+}
 
 /**
  * Opens v1 on a host of its own, and makes it the running, offline version.
@@ -474,18 +498,15 @@ test('the next install clears what an install cut short left, and nothing else',
 
 test('a first visit is not taken over by a worker of another version', async ({ browser }) => {
   test.slow(); // two builds
-  construidas ??= versoes();
-  const { v1, v2 } = await construidas;
-  let implantada = v1;
-  const servidor = await servir(() => implantada);
-  const context = await browser.newContext(TELEFONE);
+  const novo = await semVisita(browser);
+  const { servidor, context } = novo;
   try {
     const vigia = await context.newPage();
     const page = await context.newPage();
     const estados = await seguirVersoes(vigia);
     // The next version is deployed moments after the page: its worker is the one fetched.
     await context.route(/\/sw\.js$/, async (rota) => {
-      implantada = v2;
+      novo.implantar(novo.v2);
       await rota.continue();
     });
     await page.goto(servidor.url);
@@ -495,8 +516,7 @@ test('a first visit is not taken over by a worker of another version', async ({ 
     // Taken over, the page would get the new version's pictures under its own text.
     expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
   } finally {
-    await context.close();
-    await servidor.fechar();
+    await novo.fechar();
   }
 });
 
@@ -549,10 +569,7 @@ test.describe('a slip of the host or of timing breaks no copy', () => {
     browser,
   }) => {
     test.slow(); // two builds, if this is the first test here
-    construidas ??= versoes();
-    const { v1 } = await construidas;
-    const servidor = await servir(() => v1);
-    const context = await browser.newContext(TELEFONE);
+    const { v1, servidor, context, fechar } = await semVisita(browser);
     try {
       // An older worker's copy, a cache of the version's own, stored with the
       // types a slipping host sent: every file as a download.
@@ -584,8 +601,7 @@ test.describe('a slip of the host or of timing breaks no copy', () => {
       expect((await percorrer(page, servidor.url)).versao).toBe(V1);
       expect(await copia(page)).not.toContainEqual(expect.stringMatching(/^\/ v1 de antes/));
     } finally {
-      await context.close();
-      await servidor.fechar();
+      await fechar();
     }
   });
 
@@ -640,15 +656,7 @@ test.describe('a slip of the host or of timing breaks no copy', () => {
     const { page, arquivos } = app;
     try {
       app.implantar(app.v2);
-      const perdidos = await page.evaluate(async () => {
-        let perdidos = 0;
-        for (const nome of await caches.keys()) {
-          const url = new URL('index.html', location.href).href;
-          // Whatever the entry's query says of its content.
-          if (await (await caches.open(nome)).delete(url, { ignoreSearch: true })) perdidos++;
-        }
-        return perdidos;
-      });
+      const perdidos = await page.evaluate(apagarDaCopia, 'index.html');
       expect(perdidos, 'the copy held index.html').toBe(1);
       // The page comes from the host: every file of it does.
       const inteira = await percorrer(page, app.servidor.url);
@@ -664,10 +672,7 @@ test('a first visit with another page of the site open is served offline at once
   browser,
 }) => {
   test.slow(); // two builds, if this is the first test here
-  construidas ??= versoes();
-  const { v1 } = await construidas;
-  const servidor = await servir(() => v1);
-  const context = await browser.newContext(TELEFONE);
+  const { servidor, context, fechar } = await semVisita(browser);
   try {
     // The host's page for a missing path, which runs none of the app's script.
     const outra = await context.newPage();
@@ -680,8 +685,7 @@ test('a first visit with another page of the site open is served offline at once
     await context.setOffline(true);
     expect((await percorrer(page)).versao).toBe(V1);
   } finally {
-    await context.close();
-    await servidor.fechar();
+    await fechar();
   }
 });
 
@@ -824,14 +828,7 @@ test.describe('Firefox: a slip of the host breaks no copy', () => {
     const { motor } = app;
     try {
       app.implantar(app.v2);
-      const perdidos = await motor.avaliar(async () => {
-        let perdidos = 0;
-        for (const nome of await caches.keys()) {
-          const url = new URL('index.html', location.href).href;
-          if (await (await caches.open(nome)).delete(url, { ignoreSearch: true })) perdidos++;
-        }
-        return perdidos;
-      });
+      const perdidos = await motor.avaliar(apagarDaCopia, 'index.html');
       expect(perdidos, 'the copy held index.html').toBe(1);
       await motor.recarregar();
       expect(await contatoNoMotor(motor)).toBe(V2);

@@ -18,6 +18,7 @@ import {
   visitarPaginas,
   copiaGuardada,
   OUTRA,
+  apagarDaCopia,
 } from './ajuda';
 import { BARRA } from './conteudo';
 import { TELEFONE } from '../scripts/telefone.js';
@@ -270,16 +271,7 @@ test.describe('offline and installable', () => {
     {
       falha: 'one picture deleted',
       fazer: async (page) => {
-        const apagados = await page.evaluate(async () => {
-          let apagados = 0;
-          for (const nome of await caches.keys()) {
-            const cache = await caches.open(nome);
-            const url = new URL('images/detalhe_cliente@3x.png', location.href).href;
-            // Whatever the entry's query says of its content.
-            if (await cache.delete(url, { ignoreSearch: true })) apagados++;
-          }
-          return apagados;
-        });
+        const apagados = await page.evaluate(apagarDaCopia, 'images/detalhe_cliente@3x.png');
         expect(apagados, 'copies that held the picture').toBe(1);
       },
     },
