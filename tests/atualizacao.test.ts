@@ -174,14 +174,14 @@ test.afterAll(async () => {
 
 /**
  * The two versions, v1 deployed on a host of its own, and a fresh phone's
- * context that has never visited it; `implantar` puts any folder under the
- * same address.
+ * context that has never visited it (the app's origin here is this host);
+ * `implantar` puts any folder under the same address.
  */
-async function semVisita(browser: Browser) {
+async function semVisita(browser: Browser, opcoes?: { reescrever?: boolean }) {
   construidas ??= versoes();
   const builds = await construidas;
   let implantada = builds.v1;
-  const servidor = await servir(() => implantada);
+  const servidor = await servir(() => implantada, opcoes);
   const context = await browser.newContext(TELEFONE);
   return {
     ...builds,
@@ -200,31 +200,19 @@ async function semVisita(browser: Browser) {
  * `implantar` then puts any folder under the same address.
  */
 async function instalarV1(browser: Browser, opcoes?: { reescrever?: boolean }) {
-  construidas ??= versoes();
-  const builds = await construidas;
-  let implantada = builds.v1;
-  const servidor = await servir(() => implantada, opcoes);
-  // A context of its own: the app's origin here is this test's host.
-  const context = await browser.newContext(TELEFONE);
-  const vigia = await context.newPage();
+  const novo = await semVisita(browser, opcoes);
+  const vigia = await novo.context.newPage();
   // Opened last, the app's window is the one in front, where frames run at full rate.
-  const page = await context.newPage();
+  const page = await novo.context.newPage();
   const estados = await seguirVersoes(vigia);
-  expect((await percorrer(page, servidor.url)).versao).toBe(V1);
+  expect((await percorrer(page, novo.servidor.url)).versao).toBe(V1);
   await esperarServiceWorker(page);
   return {
-    ...builds,
-    servidor,
-    context,
+    ...novo,
     vigia,
     page,
     estados,
-    implantar: (pasta: string) => void (implantada = pasta),
     vivas: () => [...estados].filter(([, estado]) => estado !== 'redundant'),
-    fechar: async () => {
-      await context.close();
-      await servidor.fechar();
-    },
   };
 }
 
