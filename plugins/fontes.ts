@@ -112,6 +112,7 @@ const arquivo = (peso: Peso) => `fonts/roboto-${peso}.woff2`;
 export function fontes(): Plugin {
   let config: ResolvedConfig;
   let cortes: Promise<Record<Peso, Buffer>> | undefined;
+  const cortar = () => telasDe(config).then((telas) => cortarFontes(telas, config.root));
   return {
     name: 'fontes',
     // Before Vite reads the stylesheet's addresses, which name no file on disk.
@@ -120,16 +121,12 @@ export function fontes(): Plugin {
     // Cut as the build starts, so that a letter Roboto lacks fails it naming
     // the text's own file, and no file of the build's before it.
     async buildStart() {
-      cortes = undefined;
-      if (config.command !== 'build') return;
-      cortes = telasDe(config).then((telas) => cortarFontes(telas, config.root));
+      cortes = config.command === 'build' ? cortar() : undefined;
       await cortes;
     },
     async transform(codigo, id) {
       if (config.command !== 'build' || !id.endsWith('/src/estilo.css')) return;
-      const feitos = await (cortes ??= telasDe(config).then((telas) =>
-        cortarFontes(telas, config.root),
-      ));
+      const feitos = await (cortes ??= cortar());
       return codigo.replace(ENDERECO, (_url, numero: string) => {
         const peso = Number(numero) as Peso;
         const fonte = this.emitFile({
@@ -145,13 +142,11 @@ export function fontes(): Plugin {
         const [, peso] = /^\/fonts\/roboto-(400|500)\.woff2$/.exec(pedido.url ?? '') ?? [];
         if (!peso) return seguir();
         // Cut afresh each time, so that an edited text shows in its face.
-        telasDe(config)
-          .then((telas) => cortarFontes(telas, config.root))
-          .then(
-            (feitos) =>
-              resposta.setHeader('Content-Type', 'font/woff2').end(feitos[Number(peso) as Peso]),
-            seguir,
-          );
+        cortar().then(
+          (feitos) =>
+            resposta.setHeader('Content-Type', 'font/woff2').end(feitos[Number(peso) as Peso]),
+          seguir,
+        );
       });
     },
   };

@@ -71,29 +71,32 @@ function nomeDoApp(raiz: string): string {
  * Makes the app installable and offline: the web manifest, linked from
  * index.html, and the service worker (built from `trabalhador`), built once
  * every other file is written, with the list of those it keeps, each with the
- * hash it must arrive with and the type it is served with. It is built within the build's own writing, so a
- * worker that fails to build fails the build.
+ * hash it must arrive with and the type it is served with. It is built within
+ * the build's own writing, so a worker that fails to build fails the build.
  */
 export function offline({ trabalhador = 'worker/sw.ts', folha = 'src/estilo.css' } = {}): Plugin {
   let config: ResolvedConfig;
+  let barra: string;
   return {
     name: 'offline',
     apply: 'build',
-    configResolved: (resolvida) => void (config = resolvida),
+    configResolved(resolvida) {
+      config = resolvida;
+      barra = corDaBarra(resolve(config.root, folha));
+    },
     transformIndexHtml: () => [
-      {
-        tag: 'meta',
-        attrs: { name: 'theme-color', content: corDaBarra(resolve(config.root, folha)) },
-        injectTo: 'head',
-      },
+      { tag: 'meta', attrs: { name: 'theme-color', content: barra }, injectTo: 'head' },
       { tag: 'link', attrs: { rel: 'manifest', href: './manifest.webmanifest' }, injectTo: 'head' },
     ],
     generateBundle() {
-      const theme_color = corDaBarra(resolve(config.root, folha));
       this.emitFile({
         type: 'asset',
         fileName: 'manifest.webmanifest',
-        source: JSON.stringify({ name: nomeDoApp(config.root), ...MANIFESTO, theme_color }),
+        source: JSON.stringify({
+          name: nomeDoApp(config.root),
+          ...MANIFESTO,
+          theme_color: barra,
+        }),
       });
     },
     writeBundle: {

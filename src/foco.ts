@@ -35,11 +35,11 @@ export function ligarFoco(pilha: PilhaDePaginas): void {
   });
   pilha.addEventListener('pilha-mudou', () => {
     const topo = pilha.topo;
-    if (topo?.localName !== Menu) aberta = topo?.localName;
-    const foco =
-      topo?.localName === Menu
-        ? (topo as _MenuState).ladrilhoDe(aberta ?? '')
-        : topo?.querySelector<HTMLElement>('.corpo');
+    const noMenu = topo?.localName === Menu;
+    if (!noMenu) aberta = topo?.localName;
+    const foco = noMenu
+      ? (topo as _MenuState).ladrilhoDe(aberta ?? '')
+      : topo?.querySelector<HTMLElement>('.corpo');
     foco?.focus();
     if (daHistoria && foco) aviso.replaceChildren(nomeDe(foco));
     // A second press during the slide made no move of its own.

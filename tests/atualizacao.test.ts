@@ -213,6 +213,13 @@ async function instalarV1(browser: Browser, opcoes?: { reescrever?: boolean }) {
     page,
     estados,
     vivas: () => [...estados].filter(([, estado]) => estado !== 'redundant'),
+    /** Until the live versions of the worker are in these states, in order. */
+    vivasEm: (...esperados: string[]) =>
+      expect
+        .poll(() => [...estados.values()].filter((estado) => estado !== 'redundant'), {
+          timeout: 30_000,
+        })
+        .toEqual(esperados),
   };
 }
 
@@ -253,9 +260,7 @@ async function buscarAte(page: Page, estados: Map<string, string>, vivas: string
 async function seguirAteV2(app: Awaited<ReturnType<typeof instalarV1>>) {
   await buscarAte(app.page, app.estados, ['activated', 'installed'], true);
   await app.page.close();
-  await expect
-    .poll(() => app.vivas().map(([, estado]) => estado), { timeout: 30_000 })
-    .toEqual(['activated']);
+  await app.vivasEm('activated');
   expect((await percorrer(app.vigia, app.servidor.url)).versao).toBe(V2);
 }
 
@@ -473,9 +478,7 @@ test('the next install clears what an install cut short left, and nothing else',
     expect(soArquivos(await copia(page))).toEqual([...new Set([...v1, ...v2])].sort());
     expect(await copia(page)).toContain('/ antiga /');
     await app.page.close();
-    await expect
-      .poll(() => app.vivas().map(([, estado]) => estado), { timeout: 30_000 })
-      .toEqual(['activated']);
+    await app.vivasEm('activated');
     expect((await percorrer(app.vigia, app.servidor.url)).versao).toBe(V2);
     expect(soArquivos(await copia(app.vigia))).toEqual(v2);
     expect((await copia(app.vigia)).filter((e) => e.startsWith('/ antiga'))).toEqual([]);
@@ -541,9 +544,7 @@ test.describe('a slip of the host or of timing breaks no copy', () => {
       expect(errados, 'files the new version got with a wrong type').toBeGreaterThan(0);
       await context.unrouteAll({ behavior: 'ignoreErrors' });
       await app.page.close();
-      await expect
-        .poll(() => app.vivas().map(([, estado]) => estado), { timeout: 30_000 })
-        .toEqual(['activated']);
+      await app.vivasEm('activated');
       // Online and offline, every start runs: taps open pages, the page is no text.
       expect((await percorrer(app.vigia, app.servidor.url)).versao).toBe(V2);
       await context.setOffline(true);
@@ -616,19 +617,13 @@ test.describe('a slip of the host or of timing breaks no copy', () => {
       await page.evaluate(async () => {
         await (await navigator.serviceWorker.getRegistration())?.update().catch(() => {});
       });
-      await expect
-        .poll(() => app.vivas().map(([, estado]) => estado), { timeout: 30_000 })
-        .toEqual(['activated', 'installed', 'installing']);
+      await app.vivasEm('activated', 'installed', 'installing');
       // The app's last window closes: v2 takes over, v3 still installing.
       await page.close();
-      await expect
-        .poll(() => app.vivas().map(([, estado]) => estado), { timeout: 30_000 })
-        .toEqual(['activated', 'installing']);
+      await app.vivasEm('activated', 'installing');
       soltar();
       await context.unrouteAll({ behavior: 'ignoreErrors' });
-      await expect
-        .poll(() => app.vivas().map(([, estado]) => estado), { timeout: 30_000 })
-        .toEqual(['activated']);
+      await app.vivasEm('activated');
       await app.servidor.fechar();
       expect((await percorrer(app.vigia, app.servidor.url)).versao).toBe(V3);
     } finally {
@@ -709,9 +704,7 @@ test('an update that changes a text and a picture fetches and stores only the ch
     await buscarAte(page, estados, ['activated', 'installed']);
     expect(buscados.map((c) => (c === '/' ? '/index.html' : c)).sort()).toEqual(mudados.sort());
     await page.close();
-    await expect
-      .poll(() => app.vivas().map(([, estado]) => estado), { timeout: 30_000 })
-      .toEqual(['activated']);
+    await app.vivasEm('activated');
     await app.servidor.fechar();
     expect((await percorrer(app.vigia, app.servidor.url)).versao).toBe(V2);
   } finally {

@@ -3,7 +3,14 @@
 import { test as base, expect, type Browser } from '@playwright/test';
 import { exigirMotor } from '../scripts/motores.js';
 import { servir } from '../scripts/servidor.js';
-import { IPHONE, PAGINAS, seletorDoLadrilho, emRepouso, copiaGuardada } from './ajuda';
+import {
+  IPHONE,
+  PAGINAS,
+  seletorDoLadrilho,
+  emRepouso,
+  copiaGuardada,
+  apagarDaCopia,
+} from './ajuda';
 import { anelDe, contrastantes, diferentes } from './pixels';
 import {
   ALTURA,
@@ -223,28 +230,20 @@ async function medirEmChromium(browser: Browser): Promise<Referencia> {
 }
 
 // Each says how many entries it took away, which must be some.
-const PERDAS = [
-  { perda: '', perder: undefined },
+const PERDAS: { perda: string; perder?: (motor: Motor) => Promise<number> }[] = [
+  { perda: '' },
   {
     perda: ' and every cache deleted',
-    perder: async () => {
-      let perdidas = 0;
-      for (const nome of await caches.keys()) if (await caches.delete(nome)) perdidas++;
-      return perdidas;
-    },
+    perder: (motor) =>
+      motor.avaliar(async () => {
+        let perdidas = 0;
+        for (const nome of await caches.keys()) if (await caches.delete(nome)) perdidas++;
+        return perdidas;
+      }),
   },
   {
     perda: ' and one picture lost from the copy',
-    perder: async () => {
-      let perdidas = 0;
-      for (const nome of await caches.keys()) {
-        const cache = await caches.open(nome);
-        // Whatever the entry's query says of its content.
-        const url = new URL('images/detalhe_cliente@3x.png', location.href).href;
-        if (await cache.delete(url, { ignoreSearch: true })) perdidas++;
-      }
-      return perdidas;
-    },
+    perder: (motor) => motor.avaliar(apagarDaCopia, 'images/detalhe_cliente@3x.png'),
   },
 ];
 
@@ -395,7 +394,7 @@ for (const qual of ['Firefox', 'WebKit'] as const) {
           await esperar(motor, 'the worker', () => navigator.serviceWorker.controller !== null);
           if (perder) {
             const inteira = await motor.avaliar(copiaGuardada);
-            expect(await motor.avaliar(perder), 'entries lost').toBeGreaterThan(0);
+            expect(await perder(motor), 'entries lost').toBeGreaterThan(0);
             // One online start mends it.
             await motor.recarregar();
             await expect
