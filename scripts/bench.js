@@ -47,28 +47,18 @@ const navegador = await chromium.launchPersistentContext(perfil, {
   args: [...FLAGS_CHROMIUM, `--remote-debugging-port=${porta}`],
 });
 const visitante = await chromium.launch({ executablePath: acharChromium(), args: FLAGS_CHROMIUM });
-const {
-  indiceDeReferencia,
-  visitar,
-  visitaDepois,
-  deslizar,
-  slidesDoApp,
-  centroDoTile,
-  farol,
-  bytesDoInicio,
-  medirTransicoes,
-} = visitas(visitante, porta);
+const visita = visitas(visitante, porta);
 
 try {
   fase("calibrating the CPU with Lighthouse's benchmark index");
   // Measure, throttle, measure again: the index does not fall in step with the
   // rate, so the rate is refined on what it gives, each figure a median of three.
-  const indice = await indiceDeReferencia();
+  const indice = await visita.indiceDeReferencia();
   let CPU = Math.max(1, indice / INDICE_DO_TELEFONE);
-  let indiceLento = await indiceDeReferencia(CPU);
+  let indiceLento = await visita.indiceDeReferencia(CPU);
   for (let i = 0; i < 8 && Math.abs(indiceLento / INDICE_DO_TELEFONE - 1) > 0.05; i++) {
     CPU = Math.max(1, (CPU * indiceLento) / INDICE_DO_TELEFONE);
-    indiceLento = await indiceDeReferencia(CPU);
+    indiceLento = await visita.indiceDeReferencia(CPU);
   }
   const desvio = indiceLento / INDICE_DO_TELEFONE - 1;
   console.log(
@@ -79,29 +69,31 @@ try {
 
   fase('weighing the first visit');
   // Also the first request of every file, which the host compresses then.
-  const bytes = await bytesDoInicio(servidor.url);
+  const bytes = await visita.bytesDoInicio(servidor.url);
   await fetch(`${servidor.url}piso.html`);
-  const centro = await centroDoTile(`${servidor.url}piso.html`);
-  const slides = await slidesDoApp(servidor.url);
+  const centro = await visita.centroDoTile(`${servidor.url}piso.html`);
+  const slides = await visita.slidesDoApp(servidor.url);
 
   /** @type {{ app: Record<number, Visita[]>, piso: number[], deslize: number[], deslizeDoPiso: number[] }} */
   const sentido = { app: {}, piso: [], deslize: [], deslizeDoPiso: [] };
   for (let i = 0; i < VISITAS; i++) {
     fase(`fresh visits, round ${i + 1} of ${VISITAS}: taps at ${ATRASOS.join(', ')} ms`);
     for (const atraso of ATRASOS) {
-      (sentido.app[atraso] ??= []).push(await visitar(servidor.url, CPU, centro, atraso));
-      sentido.piso.push((await visitar(`${servidor.url}piso.html`, CPU)).pintura);
+      (sentido.app[atraso] ??= []).push(await visita.visitar(servidor.url, CPU, centro, atraso));
+      sentido.piso.push((await visita.visitar(`${servidor.url}piso.html`, CPU)).pintura);
     }
-    sentido.deslize.push(await deslizar(servidor.url, CPU, centro));
-    sentido.deslizeDoPiso.push(await deslizar(`${servidor.url}piso.html`, CPU, centro, slides));
+    sentido.deslize.push(await visita.deslizar(servidor.url, CPU, centro));
+    sentido.deslizeDoPiso.push(
+      await visita.deslizar(`${servidor.url}piso.html`, CPU, centro, slides),
+    );
   }
   fase(`later starts from the offline copy, ${VISITAS} of them`);
   /** @type {Visita[]} */
   const depois = [];
-  for (let i = 0; i < VISITAS; i++) depois.push(await visitaDepois(servidor.url, CPU));
+  for (let i = 0; i < VISITAS; i++) depois.push(await visita.visitaDepois(servidor.url, CPU));
   fase(`${CICLOS} openings and closings on the live menu`);
-  const transicoes = await medirTransicoes(servidor.url, CPU);
-  const transicoesDoPiso = await medirTransicoes(`${servidor.url}piso.html`, CPU, slides);
+  const transicoes = await visita.medirTransicoes(servidor.url, CPU);
+  const transicoesDoPiso = await visita.medirTransicoes(`${servidor.url}piso.html`, CPU, slides);
 
   const frescas = Object.values(sentido.app).flat();
   const pisoMs = mediana(sentido.piso);
@@ -207,8 +199,8 @@ try {
   const farois = { app: [], piso: [] };
   for (let i = 0; i < RODADAS; i++) {
     fase(`Lighthouse, run ${i + 1} of ${RODADAS}`);
-    farois.app.push(await farol(servidor.url));
-    farois.piso.push(await farol(`${servidor.url}piso.html`));
+    farois.app.push(await visita.farol(servidor.url));
+    farois.piso.push(await visita.farol(`${servidor.url}piso.html`));
   }
   if (RODADAS > 0) {
     console.log(
