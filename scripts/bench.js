@@ -1,8 +1,12 @@
-// npm run bench: how the app starts and moves for a person on a mid-tier phone over
-// a weak signal, beside a script-free copy of its home menu (the floor). First with
-// real throttling, as the person feels it; then Lighthouse's simulation, as a
-// second opinion. Prints figures; fails only when it cannot measure.
+// npm run bench: how the app starts and answers taps for a person on a mid-tier
+// phone over a weak signal, beside the floor: the same first screen and pages as
+// static HTML, with a bare script that does the same slides and nothing else.
+// First with real throttling, as the person feels it; then Lighthouse's
+// simulation, as a second opinion. Prints figures; fails only when it cannot
+// measure. With --markdown, prints its tables as Markdown and writes them into
+// docs/speed.md.
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -10,9 +14,11 @@ import { build } from 'vite';
 import { FLAGS_CHROMIUM, acharChromium } from './chromium.js';
 import { portaLivre, servir } from './servidor.js';
 import { mediana, medianas, tabela } from './bench/relatorio.js';
-import { CICLOS, REDE, TOQUE_MS, visitas } from './bench/visitas.js';
+import { deslizesDoPiso } from './bench/na-pagina.js';
+import { CASOS, PISO, REDE, TOQUE_MS, visitas } from './bench/visitas.js';
 
 /** @typedef {import('./bench/visitas.js').Visita} Visita */
+/** @typedef {import('./bench/na-pagina.js').Toque} Toque */
 
 const VISITAS = Number(process.env.VISITAS ?? 5);
 const RODADAS = Number(process.env.RODADAS ?? 3);
@@ -23,6 +29,10 @@ const ATRASOS = (process.env.ATRASOS ?? '0,100,250,500,1000').split(',').map(Num
 const INDICE_DO_TELEFONE = 250;
 
 const NADA = '—';
+const MARKDOWN = process.argv.includes('--markdown');
+const DOC = fileURLToPath(new URL('../docs/speed.md', import.meta.url));
+// What the bench writes into DOC: everything between these lines.
+const MARCAS = ['<!-- npm run bench -- --markdown: from here -->', '<!-- to here -->'];
 
 const fase = (/** @type {string} */ texto) => console.log(`… ${texto}`);
 
@@ -31,13 +41,23 @@ fase('building');
 const dist = await mkdtemp(join(tmpdir(), 'bench-dist-'));
 await build({ logLevel: 'warn', build: { outDir: dist } });
 
-// The floor: the built page, its stylesheet already inline, with every script and
-// the manifest taken out. It paints the same menu from the same pictures.
 const html = await readFile(join(dist, 'index.html'), 'utf8');
-const piso = html
-  .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
-  .replace(/<link rel="manifest"[^>]*>/g, '');
-await writeFile(join(dist, 'piso.html'), piso);
+
+const LEGENDA = [
+  '',
+  'floor: the same first screen and pages as plain HTML, with a bare script that plays the',
+  '  app’s own slides on a tile’s click and a back: the best any app could do.',
+  'tiles show: the first frame with a tile picture painted, from the navigation’s start.',
+  'menu live: when a tap is the app’s own; a later start may be live before the',
+  '  pictures show, hence a negative figure after the tiles show.',
+  'longest task: the longest the main thread was busy at once (over 50 ms, a tap waits).',
+  'taps lost: taps at those delays that never started their page’s slide, of all made.',
+  'lift to first frame: both stamped by the page; a frame counts once it is painted.',
+  '  Event Timing stops at the frame after the click, which may not show the answer.',
+  'idle: a second after the last move; just at rest: as soon as the slide has ended.',
+  'frames over 33 ms: frames that took two or more at 60 Hz; while a page slides, a',
+  '  visible stutter; from the tap to the slide’s first step, the wait for an answer.',
+].join('\n');
 
 const servidor = await servir(() => dist);
 const perfil = await mkdtemp(join(tmpdir(), 'bench-'));
@@ -48,6 +68,16 @@ const navegador = await chromium.launchPersistentContext(perfil, {
 });
 const visitante = await chromium.launch({ executablePath: acharChromium(), args: FLAGS_CHROMIUM });
 const visita = visitas(visitante, porta);
+/** @type {string[]} */
+const saida = [];
+const dizer = (/** @type {string} */ texto) => {
+  console.log(texto);
+  saida.push(texto);
+};
+const mostrar = (
+  /** @type {Record<string, string[]>} */ linhas,
+  /** @type {string[]} */ colunas = ['app', 'floor'],
+) => dizer(tabela(linhas, colunas, MARKDOWN));
 
 try {
   fase("calibrating the CPU with Lighthouse's benchmark index");
@@ -61,73 +91,108 @@ try {
     indiceLento = await visita.indiceDeReferencia(CPU);
   }
   const desvio = indiceLento / INDICE_DO_TELEFONE - 1;
-  console.log(
+  const calibragem =
     `Benchmark index ${Math.round(indice)} here; throttled ${CPU.toFixed(2)}×, it scores ` +
-      `${Math.round(indiceLento)}, ${(desvio * 100).toFixed(1)}% from a mid-tier phone's ` +
-      `${INDICE_DO_TELEFONE}${Math.abs(desvio) > 0.05 ? ': NOT within 5%, figures below are off' : ''}.`,
+    `${Math.round(indiceLento)}, ${(desvio * 100).toFixed(1)}% from a mid-tier phone's ` +
+    `${INDICE_DO_TELEFONE}${Math.abs(desvio) > 0.05 ? ': NOT within 5%, figures below are off' : ''}.`;
+  console.log(calibragem);
+
+  fase("reading the app's pages and slides, for the floor");
+  const app = await visita.doApp(servidor.url);
+  // The floor: the built page, its stylesheet already inline, without the app's
+  // scripts, the manifest and the policy that would stop its own inline script.
+  // Its stack holds every page as the app shows it, hidden; their pictures wait
+  // to be shown, as the app's do until a page is drawn.
+  const paginas = app.paginas.map((p) =>
+    p.replace(/^<([\w-]+)/, '<$1 hidden').replace(/<img /g, '<img loading="lazy" '),
   );
+  const piso = html
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
+    .replace(/<link rel="manifest"[^>]*>/g, '')
+    .replace(/<meta\s+http-equiv="Content-Security-Policy"[^>]*>/, '')
+    .replace('</pilha-de-paginas>', () => `${paginas.join('')}</pilha-de-paginas>`)
+    .replace(
+      '</body>',
+      () => `<script>(${deslizesDoPiso})(${JSON.stringify(app.slides)})</script></body>`,
+    );
+  await writeFile(join(dist, PISO), piso);
+  const urlDoPiso = `${servidor.url}${PISO}`;
 
   fase('weighing the first visit');
   // Also the first request of every file, which the host compresses then.
   const bytes = await visita.bytesDoInicio(servidor.url);
-  await fetch(`${servidor.url}piso.html`);
-  const centro = await visita.centroDoTile(`${servidor.url}piso.html`);
-  const slides = await visita.slidesDoApp(servidor.url);
+  await fetch(urlDoPiso);
 
-  /** @type {{ app: Record<number, Visita[]>, piso: number[], deslize: number[], deslizeDoPiso: number[] }} */
-  const sentido = { app: {}, piso: [], deslize: [], deslizeDoPiso: [] };
+  /** @type {Record<'app' | 'piso', { atrasos: Record<number, Visita[]>, naPintura: Visita[][] }>} */
+  const frescas = {
+    app: { atrasos: {}, naPintura: app.centros.map(() => []) },
+    piso: { atrasos: {}, naPintura: app.centros.map(() => []) },
+  };
+  const lados = /** @type {const} */ ([
+    ['app', servidor.url],
+    ['piso', urlDoPiso],
+  ]);
   for (let i = 0; i < VISITAS; i++) {
-    fase(`fresh visits, round ${i + 1} of ${VISITAS}: taps at ${ATRASOS.join(', ')} ms`);
-    for (const atraso of ATRASOS) {
-      (sentido.app[atraso] ??= []).push(await visita.visitar(servidor.url, CPU, centro, atraso));
-      sentido.piso.push((await visita.visitar(`${servidor.url}piso.html`, CPU)).pintura);
-    }
-    sentido.deslize.push(await visita.deslizar(servidor.url, CPU, centro));
-    sentido.deslizeDoPiso.push(
-      await visita.deslizar(`${servidor.url}piso.html`, CPU, centro, slides),
+    fase(
+      `fresh visits, round ${i + 1} of ${VISITAS}: the first tile tapped at ` +
+        `${ATRASOS.join(', ')} ms, the others as the tiles show`,
     );
+    for (const atraso of ATRASOS) {
+      for (const [lado, url] of lados) {
+        const feita = await visita.visitar(url, CPU, app.centros[0], atraso);
+        (frescas[lado].atrasos[atraso] ??= []).push(feita);
+        if (atraso === 0) frescas[lado].naPintura[0].push(feita);
+      }
+    }
+    for (let p = 1; p < app.centros.length; p++) {
+      for (const [lado, url] of lados) {
+        frescas[lado].naPintura[p].push(await visita.visitar(url, CPU, app.centros[p], 0));
+      }
+    }
   }
   fase(`later starts from the offline copy, ${VISITAS} of them`);
   /** @type {Visita[]} */
   const depois = [];
   for (let i = 0; i < VISITAS; i++) depois.push(await visita.visitaDepois(servidor.url, CPU));
-  fase(`${CICLOS} openings and closings on the live menu`);
-  const transicoes = await visita.medirTransicoes(servidor.url, CPU);
-  const transicoesDoPiso = await visita.medirTransicoes(`${servidor.url}piso.html`, CPU, slides);
 
-  const frescas = Object.values(sentido.app).flat();
-  const pisoMs = mediana(sentido.piso);
-  const naPintura = aberturas(sentido.app[ATRASOS[0]]);
-  const naHora = sentido.app[ATRASOS[0]].flatMap((v) =>
-    v.titulo === undefined ? [] : [v.titulo - (v.toque - v.pintura)],
-  );
+  /** @type {Record<'app' | 'piso', Awaited<ReturnType<typeof visita.ciclos>>[]>} */
+  const rodadas = { app: [], piso: [] };
+  for (let i = 0; i < VISITAS; i++) {
+    fase(`every page opened and closed on the live menu, round ${i + 1} of ${VISITAS}`);
+    for (const [lado, url] of lados) rodadas[lado].push(await visita.ciclos(url, CPU, app));
+  }
+
   const ms = (/** @type {number} */ n) => (Number.isFinite(n) ? `${Math.round(n)} ms` : NADA);
-  const vezes = (/** @type {number[]} */ t) =>
-    t.length ? `${ms(mediana(t))} (${(mediana(t) / pisoMs).toFixed(2)}× the floor's paint)` : NADA;
   // Only tasks over 50 ms are reported as such.
   const tarefa = (/** @type {number} */ n) => (n === 0 ? 'none over 50 ms' : ms(n));
-  const quadros = (/** @type {{ lentos: number, de: number, maior: number }} */ q) =>
-    `${q.lentos} of ${q.de}${q.lentos ? ` (longest ${ms(q.maior)})` : ''}`;
-  console.log(
+  const pinturas = (/** @type {'app' | 'piso'} */ lado) =>
+    Object.values(frescas[lado].atrasos)
+      .flat()
+      .map((v) => v.pintura);
+  const vivas = Object.values(frescas.app.atrasos).flat();
+  const perdidos = (/** @type {'app' | 'piso'} */ lado) =>
+    ATRASOS.map((atraso) => {
+      const feitas = frescas[lado].atrasos[atraso];
+      return `${feitas.filter((v) => !((v.resposta?.quadro ?? NaN) >= 0)).length}/${feitas.length}`;
+    }).join(', ');
+
+  dizer(calibragem);
+  dizer(
     `\nReal throttling (${REDE.latency} ms round trip, 1.6 Mbit/s down, 750 kbit/s up; ` +
       `CPU ${CPU.toFixed(2)}× slower, a benchmark index of ${INDICE_DO_TELEFONE}; ` +
-      `360×740 touch at 3x; taps of ${TOQUE_MS} ms), medians of ${VISITAS}:`,
+      `360×740 touch at 3x; taps of ${TOQUE_MS} ms), medians of ${VISITAS} fresh visits:\n`,
   );
-  const perdidos = ATRASOS.map((atraso) => {
-    const visitas = sentido.app[atraso];
-    return `${visitas.filter((v) => v.titulo === undefined).length}/${visitas.length}`;
-  });
-  tabela({
-    'tiles show': [ms(mediana(frescas.map((v) => v.pintura))), ms(pisoMs)],
-    'menu live, fresh visit': [ms(mediana(frescas.map((v) => v.vivo))), NADA],
+  mostrar({
+    'tiles show': [ms(mediana(pinturas('app'))), ms(mediana(pinturas('piso')))],
+    'menu live, fresh visit': [ms(mediana(vivas.map((v) => v.vivo))), NADA],
     'longest task until the menu is live, fresh visit': [
-      tarefa(mediana(frescas.map((v) => v.tarefa))),
+      tarefa(mediana(vivas.map((v) => v.tarefa))),
       NADA,
     ],
-    [`taps lost, at ${ATRASOS.join(', ')} ms after the tiles show`]: [perdidos.join(', '), NADA],
-    'page title shows, for a tap as the tiles show': [vezes(naPintura), NADA],
-    // The bench taps once it has heard of the paint, some tens of ms late.
-    'same, less the bench’s own delay in tapping': [vezes(naHora), NADA],
+    [`taps lost, at ${ATRASOS.join(', ')} ms after the tiles show`]: [
+      perdidos('app'),
+      perdidos('piso'),
+    ],
     'later start from the offline copy: tiles show': [
       ms(mediana(depois.map((v) => v.pintura))),
       NADA,
@@ -140,76 +205,131 @@ try {
       tarefa(mediana(depois.map((v) => v.tarefa))),
       NADA,
     ],
-    'lift on the live menu to the slide’s first frame on the screen': [
-      ms(mediana(sentido.deslize)),
-      ms(mediana(sentido.deslizeDoPiso)),
-    ],
-    [`longest task in ${CICLOS} page openings and closings`]: [
-      tarefa(transicoes.maiorTarefa),
-      tarefa(transicoesDoPiso.maiorTarefa),
-    ],
-    [`frames over 33 ms while a page slides, ${CICLOS} openings and closings`]: [
-      quadros(transicoes.deslizando),
-      quadros(transicoesDoPiso.deslizando),
-    ],
-    'frames over 33 ms from the tap or the back to the slide’s first step': [
-      quadros(transicoes.respostas),
-      quadros(transicoesDoPiso.respostas),
-    ],
   });
-  console.log(
-    [
-      '',
-      'floor: the same menu as plain HTML, without a script: the best any app could paint.',
-      'tiles show: the first frame with a tile picture painted, from the navigation’s start.',
-      'menu live: when a tap is the app’s own; a later start may be live before the',
-      '  pictures show, hence a negative figure after the tiles show.',
-      'longest task: the longest the main thread was busy at once (over 50 ms, a tap waits).',
-      'taps lost: taps at those delays that never opened their page, of all made.',
-      'page title shows: from the navigation’s start; × is that over the floor’s paint.',
-      'lift to the slide’s first frame: from the finger’s lift to the screen showing the page’s first',
-      '  frame, both as the page stamps them (Event Timing, to 8 ms); the floor slides a copy of the menu.',
-      'frames over 33 ms: frames that took two or more at 60 Hz; while a page slides, a visible stutter.',
-      '  From the tap or the back to the slide’s first step: the wait for an answer, not a stutter;',
-      '  on the floor, the same slides of a copy of the painted menu, by a bare script.',
-    ].join('\n'),
+
+  dizer(
+    `\nThe first tile tapped D ms after the tiles show: when its slide's first frame is painted:\n`,
   );
-  console.log('\nWhen the title shows, for a tap D ms after the tiles show:');
-  tabela(
+  mostrar(
     Object.fromEntries(
-      ATRASOS.map((atraso) => {
-        const visitas = sentido.app[atraso];
-        const abertas = aberturas(visitas);
-        return [
-          `D = ${atraso} ms`,
-          [ms(mediana(visitas.map((v) => v.toque))), abertas.length ? ms(mediana(abertas)) : NADA],
-        ];
-      }),
+      ATRASOS.map((atraso) => [
+        `D = ${atraso} ms`,
+        [
+          ...lados.map(([lado]) =>
+            ms(mediana(frescas[lado].atrasos[atraso].map((v) => v.resposta?.quadro ?? NaN))),
+          ),
+        ],
+      ]),
     ),
-    ['tap at', 'title shows'],
   );
 
+  // Each tap's two waits from the finger's lift: to the end of the first frame
+  // that shows its page sliding, and to the frame Event Timing says followed it.
+  const quadro = (/** @type {Toque} */ t) => t.quadro - t.solto;
+  // No entry: shown within 16 ms of the click.
+  const evento = (/** @type {Toque} */ t) =>
+    (Number.isNaN(t.mostrado) ? t.clique + 16 : t.mostrado) - t.solto;
+  const pior = (/** @type {number[]} */ v) => (v.length ? Math.max(...v) : NaN);
+  const vezes = (/** @type {number} */ a, /** @type {number} */ b) =>
+    Number.isFinite(a / b) ? `${(a / b).toFixed(2)}×` : NADA;
+  /** @type {Record<string, string[]>} */
+  const linhas = {};
+  /** @param {string} nome @param {Record<'app' | 'piso', Toque[]>} toques */
+  const linha = (nome, toques) => {
+    const [a, p] = [toques.app, toques.piso];
+    const [qa, qp] = [a.map(quadro), p.map(quadro)];
+    const [ea, ep] = [mediana(a.map(evento)), mediana(p.map(evento))];
+    linhas[nome] = [
+      `${ms(mediana(qa))} (worst ${ms(pior(qa))})`,
+      `${ms(mediana(qp))} (worst ${ms(pior(qp))})`,
+      `${vezes(mediana(qa), mediana(qp))} (worst ${vezes(pior(qa), pior(qp))})`,
+      `${ms(ea)}, ${ms(ep)}: ${vezes(ea, ep)}`,
+    ];
+  };
+  const deLado = (/** @type {(lado: 'app' | 'piso') => Toque[]} */ tirar) => ({
+    app: tirar('app'),
+    piso: tirar('piso'),
+  });
+  app.nomes.forEach((nome, p) => {
+    linha(
+      `${nome}: open, as the tiles show`,
+      deLado((lado) => frescas[lado].naPintura[p].flatMap((v) => v.resposta ?? [])),
+    );
+    for (const caso of Object.values(CASOS)) {
+      linha(
+        `${nome}: ${caso}`,
+        deLado((lado) =>
+          rodadas[lado].flatMap((r) =>
+            r.toques.filter((t) => t.pagina === p && t.caso === caso).map((t) => t.toque),
+          ),
+        ),
+      );
+    }
+  });
+  dizer(
+    `\nFrom the finger's lift to the end of the first frame that shows the page sliding, ` +
+      `median (worst) of ${VISITAS} fresh visits or ${VISITAS} rounds; and Event Timing's ` +
+      `median, from the lift to the frame after the click:\n`,
+  );
+  mostrar(linhas, ['app', 'floor', 'app ÷ floor', 'Event Timing: app, floor: ÷']);
+
+  /** @param {'app' | 'piso'} lado @param {'deslizando' | 'respostas'} qual */
+  const quadros = (lado, qual) => {
+    const todos = rodadas[lado].map((r) => r[qual]);
+    const lentos = todos.reduce((n, q) => n + q.lentos, 0);
+    const de = todos.reduce((n, q) => n + q.de, 0);
+    const maior = Math.max(...todos.map((q) => q.maior));
+    return `${lentos} of ${de}${lentos ? ` (longest ${ms(maior)})` : ''}`;
+  };
+  const maiorTarefa = (/** @type {'app' | 'piso'} */ lado) =>
+    tarefa(Math.max(...rodadas[lado].map((r) => r.maiorTarefa)));
+  dizer(`\nIn those ${VISITAS} rounds of openings and closings:\n`);
+  mostrar({
+    'longest task': [maiorTarefa('app'), maiorTarefa('piso')],
+    'frames over 33 ms while a page slides': [
+      quadros('app', 'deslizando'),
+      quadros('piso', 'deslizando'),
+    ],
+    'frames over 33 ms from a tap to the slide’s first step': [
+      quadros('app', 'respostas'),
+      quadros('piso', 'respostas'),
+    ],
+  });
+
+  dizer('');
   const arquivos = `${bytes.arquivosJs} file${bytes.arquivosJs === 1 ? '' : 's'}`;
-  console.log(`\nFirst-visit JS, gzip:          ${bytes.js} B (${arquivos})`);
-  console.log(`First-visit HTML with CSS, gz: ${bytes.html} B`);
-  console.log(`First-visit pictures:          ${bytes.imagens} B`);
-  console.log(`First-visit fonts:             ${bytes.fontes} B`);
+  mostrar(
+    {
+      'first-visit JS, gzip': [`${bytes.js} B (${arquivos})`],
+      'first-visit HTML with CSS, gzip': [`${bytes.html} B`],
+      'first-visit pictures': [`${bytes.imagens} B`],
+      'first-visit fonts': [`${bytes.fontes} B`],
+    },
+    ['app'],
+  );
 
   /** @type {Record<string, Record<string, number>[]>} */
   const farois = { app: [], piso: [] };
   for (let i = 0; i < RODADAS; i++) {
     fase(`Lighthouse, run ${i + 1} of ${RODADAS}`);
     farois.app.push(await visita.farol(servidor.url));
-    farois.piso.push(await visita.farol(`${servidor.url}piso.html`));
+    farois.piso.push(await visita.farol(urlDoPiso));
   }
   if (RODADAS > 0) {
-    console.log(
-      `\nLighthouse ${RODADAS}× each, mobile defaults (simulated slow 4G, 4× CPU), medians:`,
-    );
-    const [app, chao] = [medianas(farois.app), medianas(farois.piso)];
-    const linha = (/** @type {Record<string, number>} */ r) =>
+    dizer(`\nLighthouse ${RODADAS}× each, mobile defaults (simulated slow 4G, 4× CPU), medians:\n`);
+    const [deApp, doPiso] = [medianas(farois.app), medianas(farois.piso)];
+    const celula = (/** @type {Record<string, number>} */ r) =>
       `${r.score.toFixed(2)}, ${(r.lcp / 1000).toFixed(2)} s, ${r.tbt} ms, ${r.cls}`;
-    tabela({ 'Lighthouse: score, LCP, TBT, CLS': [linha(app), linha(chao)] });
+    mostrar({ 'Lighthouse: score, LCP, TBT, CLS': [celula(deApp), celula(doPiso)] });
+  }
+  console.log(LEGENDA);
+  if (MARKDOWN) {
+    const doc = await readFile(DOC, 'utf8');
+    const [de, ate] = MARCAS.map((m) => doc.indexOf(m));
+    if (de < 0 || ate < de) throw new Error(`${DOC} has no place marked for the tables`);
+    const bloco = `${MARCAS[0]}\n\n${saida.join('\n').trim()}\n\n`;
+    await writeFile(DOC, doc.slice(0, de) + bloco + doc.slice(ate));
+    console.log(`\nWritten into ${DOC}.`);
   }
 } finally {
   await visitante.close();
@@ -217,9 +337,4 @@ try {
   await servidor.fechar();
   await rm(perfil, { recursive: true, force: true });
   await rm(dist, { recursive: true, force: true });
-}
-
-/** @param {Visita[]} visitas */
-function aberturas(visitas) {
-  return visitas.flatMap((v) => (v.titulo === undefined ? [] : [v.titulo]));
 }

@@ -4,32 +4,54 @@
 /**
  * @typedef {{ quadros: Keyframe[], tempo: KeyframeAnimationOptions }} Slide
  * @typedef {{ abrir: Slide, fechar: Slide }} Slides
+ * @typedef {{ toque: number, solto: number, clique: number, mostrado: number, quadro: number }} Toque
+ * One press, as the page stamped it: down, lift, click; when Event Timing says
+ * the frame after its click was shown; and when the first frame that shows a
+ * page sliding was painted (never: the tap opened or closed nothing).
  */
 
 /**
- * The floor's slides, by a bare script in the floor's page: a tap slides a copy
- * of the painted menu in, with a history entry, as the app opens a page; a back
- * slides it out, as the app closes one. Runs in the page.
+ * The floor's bare script, inline in its page and live as it paints: the stack
+ * holds the menu and every page, fully drawn and hidden; a tile's click shows
+ * its page with the app's own opening slide and a history entry, and the back
+ * control's click (or a back) slides it out with the app's closing slide.
  * @param {Slides} slides
  */
 export function deslizesDoPiso({ abrir, fechar }) {
   const w = /** @type {any} */ (window);
   const pilha = /** @type {HTMLElement} */ (document.querySelector('pilha-de-paginas'));
-  const menu = /** @type {Element} */ (pilha.firstElementChild);
-  pilha.addEventListener('click', async () => {
-    history.pushState({}, '');
-    const copia = /** @type {HTMLElement} */ (pilha.appendChild(menu.cloneNode(true)));
-    await copia.animate(abrir.quadros, abrir.tempo).finished;
-    menu.toggleAttribute('hidden', true);
+  const menu = /** @type {HTMLElement} */ (pilha.firstElementChild);
+  /** @type {HTMLElement | undefined} */
+  let aberta;
+  let saindo = false;
+  const sair = async () => {
+    if (!aberta || saindo) return;
+    saindo = true;
+    menu.hidden = false;
+    await aberta.animate(fechar.quadros, fechar.tempo).finished;
+    aberta.hidden = true;
+    aberta = undefined;
+    saindo = false;
     w.mudou?.();
+  };
+  document.addEventListener('click', async (ev) => {
+    const alvo = /** @type {Element} */ (ev.target);
+    const ladrilho = alvo.closest('tela-menu .ladrilho');
+    if (ladrilho && !aberta) {
+      const numero = [...menu.querySelectorAll('.ladrilho')].indexOf(ladrilho);
+      const pagina = /** @type {HTMLElement} */ (pilha.children[numero + 1]);
+      aberta = pagina;
+      history.pushState({}, '');
+      pagina.hidden = false;
+      await pagina.animate(abrir.quadros, abrir.tempo).finished;
+      menu.hidden = true;
+      w.mudou?.();
+    } else if (alvo.closest('.voltar') && aberta && !saindo) {
+      history.back();
+      void sair();
+    }
   });
-  addEventListener('popstate', async () => {
-    const copia = /** @type {HTMLElement} */ (pilha.lastElementChild);
-    menu.toggleAttribute('hidden', false);
-    await copia.animate(fechar.quadros, fechar.tempo).finished;
-    copia.remove();
-    w.mudou?.();
-  });
+  addEventListener('popstate', sair);
 }
 
 /** What a visit watches in the page. Runs in the page before its own scripts. */
@@ -37,7 +59,9 @@ export function sondas() {
   const avisar = /** @type {(nome: string, ms: number) => void} */ (
     /** @type {any} */ (window).avisar
   );
-  const medidas = { toque: NaN, solto: NaN, clique: NaN, mostrado: NaN, tarefa: 0, vivo: Infinity };
+  /** @type {Toque[]} */
+  const toques = [];
+  const medidas = { toques, tarefa: 0, vivo: Infinity };
   Object.assign(window, { medidas });
   // The first tile's picture to paint; the entry's element is gone from a copy
   // that leaves the document, its address is not.
@@ -55,28 +79,69 @@ export function sondas() {
       if (t.startTime < medidas.vivo) medidas.tarefa = Math.max(medidas.tarefa, t.duration);
     }
   }).observe({ type: 'longtask', buffered: true });
-  // When the finger went down and when it lifted, as the browser stamped them.
-  addEventListener('pointerdown', (ev) => (medidas.toque = ev.timeStamp), { capture: true });
-  addEventListener('pointerup', (ev) => (medidas.solto = ev.timeStamp), { capture: true });
-  addEventListener('click', (ev) => (medidas.clique = ev.timeStamp), { capture: true });
-  // When the frame that answers the tap was shown: the next paint after its click
-  // was handled, as Event Timing stamps it (to 8 ms; none for a wait under 16 ms).
+
+  // Each press as the browser stamped it, which is as the finger made it.
+  const ultimo = () => toques[toques.length - 1];
+  addEventListener(
+    'pointerdown',
+    (ev) =>
+      toques.push({ toque: ev.timeStamp, solto: NaN, clique: NaN, mostrado: NaN, quadro: NaN }),
+    { capture: true },
+  );
+  addEventListener(
+    'pointerup',
+    (ev) => {
+      const toque = ultimo();
+      if (!toque) return;
+      toque.solto = ev.timeStamp;
+      vigiar(toque);
+    },
+    { capture: true },
+  );
+  addEventListener('click', (ev) => ultimo() && (ultimo().clique ||= ev.timeStamp), {
+    capture: true,
+  });
+  // Event Timing: the next frame shown after the click was handled (to 8 ms;
+  // none for a wait under 16 ms), whether or not that frame shows the answer.
   new PerformanceObserver((lista) => {
     for (const e of lista.getEntries()) {
-      if (e.name === 'click' && !(medidas.mostrado >= 0))
-        medidas.mostrado = e.startTime + e.duration;
+      const toque = toques.find((t) => e.name === 'click' && Math.abs(t.clique - e.startTime) < 1);
+      if (toque && Number.isNaN(toque.mostrado)) toque.mostrado = e.startTime + e.duration;
     }
   }).observe(/** @type {PerformanceObserverInit} */ ({ type: 'event', durationThreshold: 16 }));
+
+  // From the lift, each frame is looked at before it is drawn: the first in which
+  // a page of the stack is sliding is the answer, and it has been painted when
+  // the task after that frame runs.
+  const deslizando = () =>
+    document
+      .getAnimations()
+      .some(
+        (a) =>
+          a.playState === 'running' &&
+          /** @type {KeyframeEffect} */ (a.effect)?.target?.parentElement?.localName ===
+            'pilha-de-paginas',
+      );
+  /** @param {Toque} toque */
+  const vigiar = (toque) => {
+    const quadro = () => {
+      if (!deslizando()) {
+        if (performance.now() - toque.solto < 10_000) requestAnimationFrame(quadro);
+        return;
+      }
+      const canal = new MessageChannel();
+      canal.port1.onmessage = () => {
+        toque.quadro = performance.now();
+        avisar('quadro', toque.quadro);
+      };
+      canal.port2.postMessage(undefined);
+    };
+    requestAnimationFrame(quadro);
+  };
+
   // The painted menu is live once the app has defined its element.
   void customElements.whenDefined('tela-menu').then(() => {
     medidas.vivo = performance.now();
     avisar('vivo', medidas.vivo);
   });
-  new MutationObserver((_, vigia) => {
-    // The first frame in which the company page shows: its slide has begun.
-    if (document.querySelector('pilha-de-paginas > tela-empresa')) {
-      vigia.disconnect();
-      requestAnimationFrame((agora) => avisar('titulo', agora));
-    }
-  }).observe(document, { childList: true, subtree: true });
 }

@@ -1,19 +1,22 @@
 // How the bench reports: medians of its runs, and tables of figures.
 
 /**
- * A table of rows, each with its figures in the given columns.
+ * A table of rows, each with its figures in the given columns, aligned as text
+ * or as Markdown.
  * @param {Record<string, string[]>} linhas
- * @param {string[]} [colunas]
+ * @param {string[]} colunas
+ * @param {boolean} [markdown]
  */
-export function tabela(linhas, colunas = ['app', 'floor']) {
-  const largura = Math.max(...Object.keys(linhas).map((n) => n.length));
-  const larguras = colunas.map((c, i) =>
-    Math.max(c.length, ...Object.values(linhas).map((l) => l[i].length)),
-  );
-  const fila = (/** @type {string} */ nome, /** @type {string[]} */ celulas) =>
-    `${nome.padEnd(largura)}  ${celulas.map((c, i) => c.padEnd(larguras[i])).join('  ')}`;
-  console.log(fila('', colunas));
-  for (const [nome, celulas] of Object.entries(linhas)) console.log(fila(nome, celulas));
+export function tabela(linhas, colunas, markdown = false) {
+  const filas = [['', ...colunas], ...Object.entries(linhas).map(([n, c]) => [n, ...c])];
+  const larguras = filas[0].map((_, i) => Math.max(...filas.map((f) => f[i].length)));
+  const fila = (/** @type {string[]} */ celulas) => {
+    const alinhadas = celulas.map((c, i) => c.padEnd(larguras[i]));
+    return markdown ? `| ${alinhadas.join(' | ')} |` : alinhadas.join('  ').trimEnd();
+  };
+  const regua = `| ${larguras.map((l) => '-'.repeat(l)).join(' | ')} |`;
+  const [topo, ...resto] = filas.map(fila);
+  return (markdown ? [topo, regua, ...resto] : [topo, ...resto]).join('\n');
 }
 
 /** @param {number[]} valores */

@@ -6,11 +6,19 @@ import lighthouse from 'lighthouse';
 import { pageFunctions } from 'lighthouse/core/lib/page-functions.js';
 import { gravarAnimacoes } from '../animacoes.js';
 import { TELEFONE } from '../telefone.js';
-import { deslizesDoPiso, sondas } from './na-pagina.js';
+import { sondas } from './na-pagina.js';
 import { mediana } from './relatorio.js';
 
-/** Openings and closings of a page in each run of `medirTransicoes`. */
-export const CICLOS = 10;
+/** The floor's page, beside the app's. */
+export const PISO = 'piso.html';
+/** What a tap in `ciclos` does, and when. */
+export const CASOS = /** @type {const} */ ({
+  abrir: 'open, menu idle',
+  voltar: 'back, page idle',
+  voltarJa: 'back, page just at rest',
+});
+/** @typedef {(typeof CASOS)[keyof typeof CASOS]} Caso */
+/** @typedef {import('./na-pagina.js').Toque} Toque */
 // A weak signal: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
 export const REDE = {
   offline: false,
@@ -25,10 +33,9 @@ export const TOQUE_MS = 80;
 const ESPERA_MS = 8000;
 
 /**
- * @typedef {{ pintura: number, vivo: number, tarefa: number, toque: number, titulo?: number }} Visita
+ * @typedef {{ pintura: number, vivo: number, tarefa: number, resposta?: Toque }} Visita
  * Times in ms from the start of the navigation: when a tile first showed, when
- * the menu was live, the longest task until then, when the tap went down, when
- * the company page first showed (never: lost).
+ * the menu was live, the longest task until then; and the tap, if one was made.
  */
 
 /**
@@ -69,7 +76,7 @@ export function visitas(visitante, porta) {
     const esperas = {};
     /** @type {Record<string, Promise<number>>} */
     const avisos = {};
-    for (const nome of ['pintura', 'vivo', 'titulo']) {
+    for (const nome of ['pintura', 'vivo', 'quadro']) {
       avisos[nome] = new Promise((pronto) => (esperas[nome] = pronto));
     }
     // The page reports through a binding: polling it would run scripts in it.
@@ -84,15 +91,16 @@ export function visitas(visitante, porta) {
     const aviso = (/** @type {string} */ nome, ms = ESPERA_MS) =>
       Promise.race([avisos[nome], dormir(ms).then(() => undefined)]);
     const medidas = async () =>
-      /** @type {{ toque: number, solto: number, clique: number, mostrado: number, tarefa: number }} */ (
+      /** @type {{ toques: Toque[], tarefa: number }} */ (
         await pagina.evaluate(() => /** @type {any} */ (window).medidas)
       );
     return { pagina, cdp, aviso, medidas };
   }
 
   /**
-   * A fresh visit on the throttled phone. With `atraso`, the company tile is tapped
-   * that many ms after a tile first shows, and the visit waits for its page.
+   * A fresh visit on the throttled phone. With `atraso`, the tile whose centre is
+   * `centro` is tapped that many ms after a tile first shows, and the visit waits
+   * for its page to start sliding in.
    * @param {string} url
    * @param {number} cpu
    * @param {{ x: number, y: number }} [centro]
@@ -106,12 +114,12 @@ export function visitas(visitante, porta) {
       await pagina.goto(url, { waitUntil: 'commit' });
       const pintura = await aviso('pintura');
       if (pintura === undefined) throw new Error(`no tile painted at ${url}`);
-      if (!centro || atraso === undefined) return { pintura, vivo: NaN, tarefa: NaN, toque: NaN };
+      if (!centro || atraso === undefined) return { pintura, vivo: NaN, tarefa: NaN };
       await dormir(atraso); // the delay under test, not a wait on the app
       await tocar(cdp, centro);
-      const [vivo, titulo] = [await aviso('vivo'), await aviso('titulo')];
-      const { toque, tarefa } = await medidas();
-      return { pintura, vivo: vivo ?? NaN, tarefa, toque, titulo };
+      const [vivo] = [await aviso('vivo'), await aviso('quadro')];
+      const { toques, tarefa } = await medidas();
+      return { pintura, vivo: vivo ?? NaN, tarefa, resposta: toques[0] };
     } finally {
       await contexto.close();
     }
@@ -137,59 +145,19 @@ export function visitas(visitante, porta) {
       if (pintura === undefined || vivo === undefined)
         throw new Error('the stored copy did not start');
       const { tarefa } = await medidas();
-      return { pintura, vivo, tarefa, toque: NaN };
+      return { pintura, vivo, tarefa };
     } finally {
       await contexto.close();
     }
   }
 
   /**
-   * A fresh visit that waits until the app has taken over the painted menu (on the
-   * floor, until it shows, and its bare slides are set), lets a second pass as a
-   * person would, then taps: ms from the finger's lift, when the tap is whole,
-   * until the slide's first frame is on the screen.
+   * The app as the floor is to copy it, read unthrottled: its slides as it plays
+   * them when a page opens and closes; each page as it stands once open, in the
+   * menu's order; the tiles' names and centres, and the back control's centre.
    * @param {string} url
-   * @param {number} cpu
-   * @param {{ x: number, y: number }} centro
-   * @param {import('./na-pagina.js').Slides} [slides] the app's, for the floor to play
    */
-  async function deslizar(url, cpu, centro, slides) {
-    const contexto = await visitante.newContext(APARELHO);
-    try {
-      const { pagina, cdp, aviso } = await janela(contexto, cpu);
-      await pagina.goto(url, { waitUntil: 'commit' });
-      const piso = slides !== undefined;
-      if ((await aviso(piso ? 'pintura' : 'vivo')) === undefined) {
-        throw new Error(`the menu never came alive at ${url}`);
-      }
-      if (slides) await pagina.evaluate(deslizesDoPiso, slides);
-      await dormir(1000);
-      await tocar(cdp, centro);
-      if (!piso && (await aviso('titulo')) === undefined) {
-        throw new Error('a tap on the live menu opened nothing');
-      }
-      // Event Timing reports once the answering frame is shown.
-      const { mostrado, clique, solto } = await pagina.evaluate(async () => {
-        const { medidas } = /** @type {any} */ (window);
-        for (let i = 0; i < 100 && !(medidas.mostrado >= 0); i++) {
-          await new Promise((pronto) => setTimeout(pronto, 20));
-        }
-        return medidas;
-      });
-      // No entry: shown within 16 ms of the click.
-      return (Number.isNaN(mostrado) ? clique + 16 : mostrado) - solto;
-    } finally {
-      await contexto.close();
-    }
-  }
-
-  /**
-   * The app's own slides, as it plays them when a page opens and closes, for the
-   * floor to play the same.
-   * @param {string} url
-   * @returns {Promise<import('./na-pagina.js').Slides>}
-   */
-  async function slidesDoApp(url) {
+  async function doApp(url) {
     const contexto = await visitante.newContext(APARELHO);
     const pagina = await contexto.newPage();
     await pagina.goto(url);
@@ -200,25 +168,52 @@ export function visitas(visitante, porta) {
         const pilha = /** @type {any} */ (document.querySelector('pilha-de-paginas'));
         return pilha.childElementCount === telas && !pilha.ocupada;
       }, telas);
-    await pagina.locator('tela-menu .ladrilho').first().tap();
-    await emRepouso(2);
-    await pagina.goBack();
-    await emRepouso(1);
+    const ladrilhos = pagina.locator('tela-menu .ladrilho');
+    const centro = (/** @type {{ x: number, y: number, width: number, height: number }} */ c) => ({
+      x: c.x + c.width / 2,
+      y: c.y + c.height / 2,
+    });
+    const centros = (
+      await ladrilhos.evaluateAll((ls) => ls.map((l) => l.getBoundingClientRect().toJSON()))
+    ).map(centro);
+    const nomes = await ladrilhos.evaluateAll((ls) =>
+      ls.map((l) => l.querySelector('img')?.alt ?? ''),
+    );
+    if (!centros.length) throw new Error('no tile on the menu');
+    /** @type {string[]} */
+    const paginas = [];
+    let voltar;
+    for (let i = 0; i < centros.length; i++) {
+      await ladrilhos.nth(i).tap();
+      await emRepouso(2);
+      paginas.push(
+        await pagina.evaluate(
+          () =>
+            /** @type {Element} */ (document.querySelector('pilha-de-paginas > * + *')).outerHTML,
+        ),
+      );
+      const caixa = await pagina.locator('pilha-de-paginas .voltar').boundingBox();
+      if (!caixa) throw new Error('no back control on an open page');
+      voltar = centro(caixa);
+      await pagina.goBack();
+      await emRepouso(1);
+    }
+    // The pages' own, as the stack plays them: the first opening and closing.
     /** @type {import('./na-pagina.js').Slide[]} */
-    // The pages' own, as the stack plays them.
     const slides = await pagina.evaluate(() =>
       /** @type {{ pai?: string, animacao: Animation }[]} */ (/** @type {any} */ (window).animacoes)
         .filter(({ pai }) => pai === 'pilha-de-paginas')
+        .slice(0, 2)
         .map(({ animacao }) => {
           const efeito = /** @type {KeyframeEffect} */ (animacao.effect);
           return { quadros: efeito.getKeyframes(), tempo: efeito.getTiming() };
         }),
     );
     await contexto.close();
-    if (slides.length !== 2) {
+    if (slides.length !== 2 || !voltar) {
       throw new Error(`the app played ${slides.length} slides in an opening and a closing, not 2`);
     }
-    return { abrir: slides[0], fechar: slides[1] };
+    return { slides: { abrir: slides[0], fechar: slides[1] }, paginas, nomes, centros, voltar };
   }
 
   /**
@@ -241,21 +236,6 @@ export function visitas(visitante, porta) {
       touchPoints: [],
       timestamp: inicio + TOQUE_MS / 1000,
     });
-  }
-
-  /**
-   * Where the company tile's centre is on the phone's screen, read once unthrottled
-   * from the floor, which lays the menu out as the app does.
-   * @param {string} url
-   */
-  async function centroDoTile(url) {
-    const contexto = await visitante.newContext(APARELHO);
-    const pagina = await contexto.newPage();
-    await pagina.goto(url);
-    const caixa = await pagina.locator('tela-menu .fileira img').first().boundingBox();
-    await contexto.close();
-    if (!caixa) throw new Error('no tile on the painted menu');
-    return { x: caixa.x + caixa.width / 2, y: caixa.y + caixa.height / 2 };
   }
 
   /**
@@ -316,36 +296,28 @@ export function visitas(visitante, porta) {
   }
 
   /**
-   * The longest task and the slow frames while pages slide in and out, on the
-   * throttled phone, the menu live and looked at for a moment first. Each frame is
-   * told by what the page showed: while a page moves (a missed frame there is a
-   * stutter), or up to the first frame that moves it (the answer to the tap or the
-   * back, whose wait the lift-to-first-frame figure gives). On the floor, a bare
-   * script slides a copy of the painted menu in and out the same way, with no app:
-   * the best any slide here could do.
+   * Every page opened and closed by taps on the live menu of one fresh window on
+   * the throttled phone (on the floor, its painted menu): each page twice, from a
+   * menu looked at for a second; closed once after a second on the page (idle),
+   * once as soon as it has come to rest. Gives each tap's figures, the longest
+   * task, and the slow frames, told by what the page showed: while a page moves (a
+   * missed frame there is a stutter), or up to the first frame that moves it (the
+   * answer to the tap, whose wait the lift-to-frame figures give).
    * @param {string} url
    * @param {number} cpu
-   * @param {import('./na-pagina.js').Slides} [slides] the app's, for the floor to play
+   * @param {{ centros: { x: number, y: number }[], voltar: { x: number, y: number } }} app
    */
-  async function medirTransicoes(url, cpu, slides) {
+  async function ciclos(url, cpu, { centros, voltar }) {
     const contexto = await visitante.newContext(APARELHO);
     const pagina = await contexto.newPage();
-    await pagina.goto(url);
-    const piso = slides !== undefined;
-    if (!piso) await pagina.locator('tela-menu:defined').waitFor();
-    // Where each tile is, found before the throttle: a Playwright query or action
-    // runs its own script in the page, and its tasks would count as the app's.
-    // Every tile the menu shows, in its order, the first openings of each included.
-    const centros = [];
-    for (const caixa of await pagina
-      .locator('tela-menu .ladrilho')
-      .evaluateAll((ls) => ls.map((l) => l.getBoundingClientRect().toJSON()))) {
-      centros.push({ x: caixa.x + caixa.width / 2, y: caixa.y + caixa.height / 2 });
-    }
-    if (!centros.length) throw new Error('no tile on the menu');
+    await pagina.exposeFunction('avisar', () => undefined);
+    await pagina.addInitScript(sondas);
     /** @type {() => void} */
     let mudou = () => {};
     await pagina.exposeFunction('mudou', () => mudou());
+    await pagina.goto(url);
+    const piso = url.endsWith(PISO);
+    if (!piso) await pagina.locator('tela-menu:defined').waitFor();
     await pagina.evaluate(gravarAnimacoes);
     await pagina.evaluate((piso) => {
       const w = /** @type {any} */ (window);
@@ -361,8 +333,8 @@ export function visitas(visitante, porta) {
       let antes = performance.now();
       let movia = false;
       // A frame after one that showed a page mid-slide shows the next step of it,
-      // late if the frame is slow: a stutter. A frame from the tap or the back up
-      // to the slide's first step answers it, and its wait is measured apart.
+      // late if the frame is slow: a stutter. A frame from the tap up to the
+      // slide's first step answers it, and its wait is measured apart.
       const quadro = (/** @type {number} */ agora) => {
         for (let i = gravadas.length; i--;) {
           const { pai, animacao } = gravadas[i];
@@ -384,24 +356,35 @@ export function visitas(visitante, porta) {
       requestAnimationFrame(quadro);
       if (!piso) pilha.addEventListener('pilha-mudou', () => w.mudou());
     }, piso);
-    if (slides) await pagina.evaluate(deslizesDoPiso, slides);
+    // Past this point, no Playwright query or action runs in the page: each runs
+    // a script there, and its tasks would count as the page's.
     const cdp = await contexto.newCDPSession(pagina);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-    await dormir(1000);
-    const proxima = () => new Promise((pronto) => (mudou = () => pronto(undefined)));
-    for (let i = 0; i < CICLOS; i++) {
-      let fim = proxima();
-      await tocar(cdp, centros[i % centros.length]);
-      await fim;
-      fim = proxima();
-      await cdp.send('Runtime.evaluate', { expression: 'history.back()' });
-      await fim;
+    /** @type {{ pagina: number, caso: Caso }[]} */
+    const feitos = [];
+    const tocarE = async (/** @type {number} */ numero, /** @type {Caso} */ caso) => {
+      const fim = new Promise((pronto) => (mudou = () => pronto(undefined)));
+      feitos.push({ pagina: numero, caso });
+      await tocar(cdp, caso === CASOS.abrir ? centros[numero] : voltar);
+      await Promise.race([fim, dormir(ESPERA_MS)]);
+    };
+    for (let i = 0; i < centros.length; i++) {
+      await dormir(1000);
+      await tocarE(i, CASOS.abrir);
+      await dormir(1000);
+      await tocarE(i, CASOS.voltar);
+      await dormir(1000);
+      await tocarE(i, CASOS.abrir);
+      await tocarE(i, CASOS.voltarJa);
     }
-    const { tarefas, quadros } = await pagina.evaluate(() => {
+    const { tarefas, quadros, toques } = await pagina.evaluate(() => {
       const w = /** @type {any} */ (window);
-      return { tarefas: w.tarefas, quadros: w.quadros };
+      return { tarefas: w.tarefas, quadros: w.quadros, toques: w.medidas.toques };
     });
     await contexto.close();
+    if (toques.length !== feitos.length) {
+      throw new Error(`${feitos.length} taps made at ${url}, ${toques.length} heard`);
+    }
     /** @param {{ duracao: number }[]} qs */
     const lentos = (qs) => ({
       lentos: qs.filter((q) => q.duracao > 33).length,
@@ -410,6 +393,7 @@ export function visitas(visitante, porta) {
     });
     /** @typedef {{ duracao: number, deslizando: boolean, resposta: boolean }} Quadro */
     return {
+      toques: feitos.map((feito, i) => ({ ...feito, toque: /** @type {Toque} */ (toques[i]) })),
       maiorTarefa: Math.max(0, ...tarefas),
       deslizando: lentos(quadros.filter((/** @type {Quadro} */ q) => q.deslizando)),
       respostas: lentos(quadros.filter((/** @type {Quadro} */ q) => q.resposta)),
@@ -420,11 +404,9 @@ export function visitas(visitante, porta) {
     indiceDeReferencia,
     visitar,
     visitaDepois,
-    deslizar,
-    slidesDoApp,
-    centroDoTile,
+    doApp,
     farol,
     bytesDoInicio,
-    medirTransicoes,
+    ciclos,
   };
 }
