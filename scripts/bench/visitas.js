@@ -117,7 +117,9 @@ export function visitas(visitante, porta) {
       if (!centro || atraso === undefined) return { pintura, vivo: NaN, tarefa: NaN };
       await dormir(atraso); // the delay under test, not a wait on the app
       await tocar(cdp, centro);
-      const [vivo] = [await aviso('vivo'), await aviso('quadro')];
+      await aviso('quadro');
+      // The floor has no app to come alive.
+      const vivo = url.endsWith(PISO) ? NaN : await aviso('vivo');
       const { toques, tarefa } = await medidas();
       return { pintura, vivo: vivo ?? NaN, tarefa, resposta: toques[0] };
     } finally {
