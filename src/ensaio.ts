@@ -1,44 +1,85 @@
 import { PAGINAS } from './paginas';
-import type { Tela } from './tela';
+import type { PilhaDePaginas } from './pilha';
+import { Tela } from './tela';
 
 /**
- * Lays each page out once, unseen, when the phone is idle: drawn, then, once the
- * pages' text face is in, laid out as a page and taken away in the same task, so
- * that no frame, event or reader meets it. Its pictures are left out, so it
- * loads nothing. On the bench's mid-tier phone, a page's first opening otherwise
- * cost a task of 50-67 ms and a frame of 50-67 ms (Lit's code, the face and the
- * text's first shaping, all run for the first time); with this, first openings
- * are as quick as the next ones.
+ * Draws each page before it is opened, when the phone is idle, so that a tap
+ * only puts it in the stack and starts its slide. Each drawn page is used by
+ * one opening, and the next is drawn once the stack has moved: every opening
+ * is a fresh page, scrolled to the top. Its pictures load as it is drawn, after
+ * the menu's own.
+ *
+ * The first time, a page is also laid out once, unseen: beside the stack and
+ * taken away in the same task, so that no frame, event or reader meets it. On
+ * the bench's mid-tier phone, a page's first opening otherwise cost a task and
+ * a frame of 50-67 ms (Lit's code, the face and the text's first shaping, all
+ * run for the first time).
+ *
+ * Each step is a task of its own, and none starts while a press is held or a
+ * page slides: a tap is never kept waiting behind one.
  */
-export async function ensaiar(): Promise<void> {
-  // A document that shows and loads nothing, to draw in.
-  const rascunho = document.implementation.createHTMLDocument();
-  const ensaios: HTMLElement[] = [];
-  for (const { tela } of PAGINAS) {
-    await ocioso();
-    const Classe = customElements.get(tela) as (new () => Tela) | undefined;
-    if (!Classe) continue;
-    const ensaio = rascunho.createElement('div');
-    new Classe().desenhar(ensaio, rascunho);
-    for (const img of ensaio.querySelectorAll('img')) {
-      img.removeAttribute('src');
-      img.removeAttribute('srcset');
+export function prepararPaginas(pilha: PilhaDePaginas): void {
+  const premidos = new Set<number>();
+  let solto = -Infinity;
+  addEventListener('pointerdown', (ev) => premidos.add(ev.pointerId), { capture: true });
+  for (const tipo of ['pointerup', 'pointercancel']) {
+    addEventListener(
+      tipo,
+      (ev) => {
+        premidos.delete((ev as PointerEvent).pointerId);
+        solto = ev.timeStamp;
+      },
+      { capture: true },
+    );
+  }
+  // The click a lift makes comes in an event of its own, and the phone may look
+  // idle in between: a tap gets this long to be heard and start its slide.
+  const livre = async () => {
+    do await ocioso();
+    while (premidos.size || pilha.ocupada || performance.now() - solto < DEPOIS_DO_TOQUE_MS);
+  };
+
+  const ensaiadas = new Set<string>();
+  let preparando = false;
+  const preparar = async () => {
+    if (preparando) return;
+    preparando = true;
+    const falta = () => PAGINAS.find(({ tela }) => !pilha.prontas.has(tela))?.tela;
+    try {
+      for (let tela = falta(); tela; tela = falta()) {
+        await livre();
+        const pagina = document.createElement(tela);
+        if (!(pagina instanceof Tela)) return;
+        pagina.desenhar(pagina);
+        if (!ensaiadas.has(tela)) {
+          // Laid out in a stand-in face, the text would warm up the wrong one.
+          await document.fonts.load('400 1em Roboto').catch(() => undefined);
+          await livre();
+          ensaiar(pagina);
+          ensaiadas.add(tela);
+        }
+        pilha.prontas.set(tela, pagina);
+      }
+    } finally {
+      preparando = false;
     }
-    ensaio.className = 'ensaio';
-    ensaios.push(ensaio);
-  }
-  // Laid out in a stand-in face, the text would warm up the wrong one.
-  await document.fonts.load('400 1em Roboto').catch(() => undefined);
-  for (const ensaio of ensaios) {
-    // Each in a task of its own, apart from the drawing: together, the company
-    // page's came to 50-77 ms.
-    await ocioso();
-    // Beside the stack, not in it, whose pages are the screens.
-    document.body.append(ensaio);
-    void ensaio.offsetHeight;
-    ensaio.remove();
-  }
+  };
+  pilha.addEventListener('pilha-mudou', () => void preparar());
+  // After the menu's own pictures, which the pages' would slow on a weak signal.
+  if (document.readyState === 'complete') void preparar();
+  else addEventListener('load', () => void preparar(), { once: true });
 }
+
+/** Lays a page out once, beside the stack, whose pages are the screens, and takes it away. */
+function ensaiar(pagina: Tela): void {
+  pagina.classList.add('ensaio');
+  document.body.append(pagina);
+  void pagina.offsetHeight;
+  pagina.remove();
+  pagina.classList.remove('ensaio');
+}
+
+const DEPOIS_DO_TOQUE_MS = 100;
 
 // Safari has no requestIdleCallback.
 const ocioso = () =>

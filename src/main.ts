@@ -2,7 +2,7 @@ import './estilo.css';
 
 import { ligarFoco } from './foco';
 import { ligarHistorico } from './historico';
-import { ensaiar } from './ensaio';
+import { prepararPaginas } from './ensaio';
 import { Menu } from './Menu';
 import { abrirGuardado } from './toques';
 import { ligarTrabalhador } from './trabalhador';
@@ -12,7 +12,7 @@ import './pilha';
  * Starts the app. index.html already holds the page stack with the home menu at
  * its root, drawn at build time from the menu's own view, and live as soon as its
  * element is defined, which importing Menu did. What is left: the stack's motion,
- * history, focus, the iOS slide, a tap kept from before, the pages' first layout
+ * history, focus, the iOS slide, a tap kept from before, the pages drawn ahead
  * and the service worker.
  */
 function main(): void {
@@ -34,7 +34,7 @@ function main(): void {
   // Beside the rest of the start, which waits on no finger.
   void abrirGuardado(menu);
 
-  void ensaiar();
+  prepararPaginas(pilha);
   if (import.meta.env.PROD && 'serviceWorker' in navigator) void ligarTrabalhador(import.meta.url);
 }
 

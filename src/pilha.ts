@@ -60,6 +60,8 @@ export class PilhaDePaginas extends HTMLElement {
   animada = true;
   /** Whether a page is sliding in or out. */
   ocupada = false;
+  /** Pages drawn before their opening, by tag: a push of that tag takes its own. */
+  readonly prontas = new Map<string, Element>();
   /** The end of the gesture under way: no other change starts before it. */
   #gesto: Promise<void> | undefined;
 
@@ -71,8 +73,9 @@ export class PilhaDePaginas extends HTMLElement {
   async empilhar(tela: string): Promise<void> {
     while (this.#gesto) await this.#gesto;
     const abaixo = this.topo;
-    // Drawn whole as it goes in, so its first frame shows all of it.
-    const pagina = this.appendChild(document.createElement(tela));
+    // Drawn whole before or as it goes in, so its first frame shows all of it.
+    const pagina = this.appendChild(this.prontas.get(tela) ?? document.createElement(tela));
+    this.prontas.delete(tela);
     this.ocupada = true;
     if (abaixo) {
       if (this.animada) await reproduzir(this.transicao(pagina, abaixo, false));

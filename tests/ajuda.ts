@@ -266,6 +266,15 @@ export async function esperarPilha(page: Page, ...telas: string[]): Promise<void
   });
 }
 
+/** The tags of the pages the stack holds drawn ahead of their opening, sorted. */
+export const prontas = (page: Page) =>
+  page.evaluate(() => {
+    const pilha = document.querySelector('pilha-de-paginas') as unknown as {
+      prontas: Map<string, Element>;
+    };
+    return [...pilha.prontas.keys()].sort();
+  });
+
 /** How far a page's body is scrolled down, in CSS pixels. */
 export async function rolagem(tela: Locator): Promise<number> {
   return corpoDe(tela).evaluate((el) => el.scrollTop);

@@ -7,6 +7,7 @@ import {
   expect,
   janelaNoApp,
   paginaNoHistorico,
+  prontas,
   rolagem,
   rolarPara,
   test,
@@ -162,6 +163,32 @@ test.describe('history and the page stack stay in step', () => {
       expect(animacoes, tela).toBeGreaterThan(0);
       await esperarPilha(page, 'tela-menu');
       expect(await paginaNoHistorico(page)).toBeNull();
+    }
+  });
+
+  test('a tile shows a page drawn before the tap: its click puts it in the stack, drawing nothing', async ({
+    page,
+  }) => {
+    // Twice each: the page a tap used is drawn again for the next.
+    for (const { nome, tela } of [...PAGINAS, ...PAGINAS]) {
+      await expect.poll(() => prontas(page)).toContain(tela);
+      const feito = await tile(page, nome).evaluate((ladrilho: HTMLElement) => {
+        const vigia = new MutationObserver(() => undefined);
+        vigia.observe(document.querySelector('pilha-de-paginas')!, {
+          childList: true,
+          subtree: true,
+        });
+        ladrilho.click();
+        const mudancas = vigia.takeRecords();
+        vigia.disconnect();
+        return mudancas.flatMap((m) =>
+          [...m.addedNodes].map((no) => `${(m.target as Element).localName} + ${no.nodeName}`),
+        );
+      });
+      expect(feito, tela).toEqual([`pilha-de-paginas + ${tela.toUpperCase()}`]);
+      await esperarPilha(page, 'tela-menu', tela);
+      await voltarDe(page.locator(tela)).click();
+      await esperarPilha(page, 'tela-menu');
     }
   });
 
