@@ -26,7 +26,7 @@ class _ClientesState extends Tela {
           ({ logo, marca, nome }) =>
             // Not a figure: its caption would name it, and be read again.
             html`<div class="cliente">
-              ${imagem(logo, marca)}
+              ${imagem(logo, marca, { naPagina: true })}
               <p>${nome}</p>
             </div>`,
         )}

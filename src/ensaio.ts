@@ -6,8 +6,8 @@ import { Tela } from './tela';
  * Draws each page before it is opened, when the phone is idle, so that a tap
  * only puts it in the stack and starts its slide. Each drawn page is used by
  * one opening, and the next is drawn once the stack has moved: every opening
- * is a fresh page, scrolled to the top. Its pictures load as it is drawn, after
- * the menu's own.
+ * is a fresh page, scrolled to the top. Its pictures wait until it is shown, so
+ * drawing it loads nothing.
  *
  * The first time, a page is also laid out once, unseen: beside the stack and
  * taken away in the same task, so that no frame, event or reader meets it. On
@@ -65,9 +65,7 @@ export function prepararPaginas(pilha: PilhaDePaginas): void {
     }
   };
   pilha.addEventListener('pilha-mudou', () => void preparar());
-  // After the menu's own pictures, which the pages' would slow on a weak signal.
-  if (document.readyState === 'complete') void preparar();
-  else addEventListener('load', () => void preparar(), { once: true });
+  void preparar();
 }
 
 /** Lays a page out once, beside the stack, whose pages are the screens, and takes it away. */

@@ -35,7 +35,7 @@ export function secao(
     ${barraDeTitulo(titulo, { voltar: true })}
     <main class="corpo" tabindex="0" aria-label=${titulo}>
       <div class="cabecalho">
-        ${imagem(figuraDoCabecalho)}
+        ${imagem(figuraDoCabecalho, '', { naPagina: true })}
         <h2 class=${cor}>${chamada}</h2>
       </div>
       ${conteudo}

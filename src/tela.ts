@@ -47,7 +47,7 @@ export function barraDeTitulo(titulo: string, { voltar = false } = {}) {
             lang="en-US"
             @pointerdown=${onda}
           >
-            ${SETA}
+            ${SETA}<span class="onda"></span>
           </button>`
         : null
     }
@@ -57,11 +57,18 @@ export function barraDeTitulo(titulo: string, { voltar = false } = {}) {
 
 /**
  * The md press feedback: a circle that grows from the control's middle to fill
- * it, and fades once the finger lifts, though not before it has grown.
+ * it, and fades once the finger lifts, though not before it has grown. The
+ * circle is part of the control's view, and its fade is started by a timer,
+ * not by the lift: the lift's click starts the page's slide, and a node or an
+ * animation added then held that slide's first frame back (by 40-50 ms on the
+ * bench's phone).
  */
 function onda(premido: PointerEvent) {
-  const onda = (premido.currentTarget as Element).appendChild(document.createElement('span'));
-  onda.className = 'onda';
+  const onda = (premido.currentTarget as Element).querySelector('.onda');
+  if (!onda) return;
+  // A new press starts it over.
+  ondas.set(onda, premido);
+  for (const animacao of onda.getAnimations()) animacao.cancel();
   onda.animate([{ transform: 'scale(1)' }, { transform: 'scale(2)' }], {
     duration: 225,
     easing: 'cubic-bezier(0.4, 0, 0.2, 1)',
@@ -71,30 +78,33 @@ function onda(premido: PointerEvent) {
   const fim = new AbortController();
   const soltar = (solto: Event) => {
     fim.abort();
-    const decorrido = solto.timeStamp - premido.timeStamp;
-    onda
-      .animate([{ opacity: 0.16 }, { opacity: 0 }], {
-        duration: 150,
-        delay: Math.max(0, 325 - decorrido),
-        fill: 'forwards',
-      })
-      .finished.then(
-        () => onda.remove(),
-        () => onda.remove(),
-      );
+    const desvanecer = () => {
+      if (ondas.get(onda) !== premido) return;
+      onda
+        .animate([{ opacity: 0.16 }, { opacity: 0 }], { duration: 150, fill: 'forwards' })
+        .finished.then(
+          () => onda.getAnimations().forEach((a) => a.cancel()),
+          () => undefined,
+        );
+    };
+    setTimeout(desvanecer, Math.max(0, 325 - (solto.timeStamp - premido.timeStamp)));
   };
   for (const tipo of ['pointerup', 'pointercancel']) {
     addEventListener(tipo, soltar, { signal: fim.signal });
   }
 }
 
+// Each circle's current press.
+const ondas = new WeakMap<Element, PointerEvent>();
+
 /**
  * A packaged picture at its natural size. Every PNG has @2x and @3x renderings
  * beside it, so a dense screen draws it crisp at the same size. The width and
  * height are that natural size, read from the file at build time, so the layout
- * is final before the picture arrives.
+ * is final before the picture arrives. A section page's pictures load once
+ * the page is shown (`naPagina`): drawn ahead of its opening, it loads nothing.
  */
-export function imagem(caminho: string, alt = '') {
+export function imagem(caminho: string, alt = '', { naPagina = false } = {}) {
   const densidade = (n: number) => `${caminho.replace(/\.png$/, `@${n}x.png`)} ${n}x`;
   const [largura, altura] = tamanhos[caminho] ?? [];
   return html`<img
@@ -103,6 +113,7 @@ export function imagem(caminho: string, alt = '') {
     width=${ifDefined(largura)}
     height=${ifDefined(altura)}
     alt=${alt}
+    loading=${ifDefined(naPagina ? 'lazy' : undefined)}
     draggable="false"
   />`;
 }

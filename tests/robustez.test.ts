@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import {
   IPHONE,
+  OUTRA,
   PAGINAS,
   abrirApp,
   esperarPilha,
@@ -22,6 +23,9 @@ import { deslizar } from './dedos';
 import { conteudoDe } from './conteudo';
 
 type Tile = (typeof PAGINAS)[number];
+
+// Every page, as the stack holds them drawn ahead.
+const TODAS = PAGINAS.map((p) => p.tela).sort();
 
 /** A small seeded generator (mulberry32), so a failing walk can be replayed. */
 function gerador(semente: number) {
@@ -288,7 +292,7 @@ test('100 openings and closings leave only the menu, and the heap where it was',
   expect(depois - antes).toBeLessThan(1024 * 1024);
 });
 
-test("the start draws each page ahead, lays it out once unseen, and loads its pictures after the menu's", async ({
+test('the start draws each page ahead, lays it out once unseen, and fetches none of its pictures', async ({
   page,
 }) => {
   // Each page laid out beside the stack, as a MutationObserver sees it when its
@@ -305,26 +309,18 @@ test("the start draws each page ahead, lays it out once unseen, and loads its pi
       }).observe(document.body, { childList: true }),
     );
   });
+  // The worker's own fetches are not the page's.
+  const pedidos: string[] = [];
+  page.on('request', (pedido) => pedidos.push(new URL(pedido.url()).pathname));
   await abrirApp(page);
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { ensaios: string[] }).ensaios))
     .toEqual(PAGINAS.map(({ tela }) => conteudoDe(tela).titulo));
-  await expect.poll(() => prontas(page)).toEqual(PAGINAS.map((p) => p.tela).sort());
-  // The page's own requests, the worker's aside: every picture of the pages,
-  // none before the menu's are all in.
-  const { carregado, figuras } = await page.evaluate(() => ({
-    carregado: performance.getEntriesByType('navigation')[0].toJSON().loadEventStart as number,
-    figuras: performance
-      .getEntriesByType('resource')
-      .filter((r) => r.name.includes('/images/'))
-      .map((r) => ({ figura: new URL(r.name).pathname.slice(1), inicio: r.startTime })),
-  }));
+  await expect.poll(() => prontas(page)).toEqual(TODAS);
   const doMenu = ['images/logo_orvane_.png', ...PAGINAS.map((p) => p.figuraDoLadrilho)];
-  const dasPaginas = figuras.filter((f) => !doMenu.includes(f.figura.replace(/@\dx/, '')));
-  expect(dasPaginas.map((f) => f.figura.replace(/@\dx/, ''))).toEqual(
-    expect.arrayContaining(PAGINAS.map(({ tela }) => conteudoDe(tela).figuraDoCabecalho)),
-  );
-  expect(dasPaginas.filter((f) => f.inicio < carregado)).toEqual([]);
+  const figuras = pedidos.filter((p) => p.startsWith('/images/'));
+  expect(figuras.length).toBeGreaterThan(0);
+  expect(figuras.filter((p) => !doMenu.includes(p.slice(1).replace(/@\dx/, '')))).toEqual([]);
   // Nothing left beside the stack, and the stack holds the menu alone.
   await expect(page.locator('pilha-de-paginas > *')).toHaveCount(1);
   expect(await page.evaluate(() => document.querySelectorAll('body .titulo').length)).toBe(1);
@@ -336,31 +332,22 @@ test('nothing is drawn ahead while a press is held, in a browser that would go o
   // Chromium runs no idle callbacks while a press is held; Safari has none and
   // the app falls back on timers, which run on.
   await page.addInitScript(() => Reflect.deleteProperty(window, 'requestIdleCallback'));
-  // The menu's last picture held back, so that the press is down before the
-  // page has loaded, when the drawing ahead may begin.
-  let soltarFigura!: () => void;
-  const figura = new Promise<void>((pronto) => (soltarFigura = pronto));
-  const ultima = PAGINAS.at(-1)!.figuraDoLadrilho.replace(/\.png$/, '');
-  await page.route(`**/${ultima}*`, async (rota) => {
-    await figura;
-    await rota.continue();
-  });
-  await page.goto('./', { waitUntil: 'commit' });
-  await expect(page.locator('tela-menu:defined')).toHaveCount(1);
+  await abrirApp(page);
+  await expect.poll(() => prontas(page)).toEqual(TODAS);
+  // Held on the logo, while a key opens a page, which takes the one drawn for it.
   const logo = (await page.locator('tela-menu .logo img').boundingBox())!;
   await page.mouse.move(logo.x + logo.width / 2, logo.y + logo.height / 2);
   await page.mouse.down();
-  soltarFigura();
-  // Past the load, and the turns of the timers that the drawing would have used.
+  await tile(page, OUTRA.nome).focus();
+  await page.keyboard.press('Enter');
+  await esperarPilha(page, 'tela-menu', OUTRA.tela);
+  // Past the turns of the timers that drawing it again would have used.
   await page.evaluate(async () => {
-    if (document.readyState !== 'complete') {
-      await new Promise((pronto) => addEventListener('load', pronto, { once: true }));
-    }
     for (let i = 0; i < 20; i++) await new Promise((pronto) => setTimeout(pronto));
   });
-  expect(await prontas(page)).toEqual([]);
+  expect(await prontas(page)).not.toContain(OUTRA.tela);
   await page.mouse.up();
-  await expect.poll(() => prontas(page)).toEqual(PAGINAS.map((p) => p.tela).sort());
+  await expect.poll(() => prontas(page)).toEqual(TODAS);
 });
 
 test.describe('a picture that fails shows as broken, and everything else works', () => {
