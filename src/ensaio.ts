@@ -9,8 +9,9 @@ import { Tela } from './tela';
  * is a fresh page, scrolled to the top. Its pictures wait until it is shown, so
  * drawing it loads nothing.
  *
- * The first time, a page is also laid out once, unseen: beside the stack and
- * taken away in the same task, so that no frame, event or reader meets it. On
+ * Once the pages' text face is in, each is also laid out once, unseen: beside
+ * the stack and taken away in the same task, so that no frame, event or reader
+ * meets it. On
  * the bench's mid-tier phone, a page's first opening otherwise cost a task and
  * a frame of 50-67 ms (Lit's code, the face and the text's first shaping, all
  * run for the first time).
@@ -41,24 +42,30 @@ export function prepararPaginas(pilha: PilhaDePaginas): void {
 
   const ensaiadas = new Set<string>();
   let preparando = false;
+  // Every page drawn first, then each laid out once its text face is in: on a
+  // weak signal, the face comes long after the menu is live.
   const preparar = async () => {
     if (preparando) return;
     preparando = true;
     const falta = () => PAGINAS.find(({ tela }) => !pilha.prontas.has(tela))?.tela;
+    const fria = () => PAGINAS.find(({ tela }) => !ensaiadas.has(tela))?.tela;
     try {
-      for (let tela = falta(); tela; tela = falta()) {
-        await livre();
-        const pagina = document.createElement(tela);
-        if (!(pagina instanceof Tela)) return;
-        pagina.desenhar(pagina);
-        if (!ensaiadas.has(tela)) {
+      for (let tela = falta() ?? fria(); tela; tela = falta() ?? fria()) {
+        const pronta = pilha.prontas.get(tela);
+        if (!pronta) {
+          await livre();
+          const pagina = document.createElement(tela);
+          if (!(pagina instanceof Tela)) return;
+          pagina.desenhar(pagina);
+          pilha.prontas.set(tela, pagina);
+        } else {
           // Laid out in a stand-in face, the text would warm up the wrong one.
           await document.fonts.load('400 1em Roboto').catch(() => undefined);
           await livre();
-          ensaiar(pagina);
+          // Taken by an opening meanwhile, it was laid out as it showed.
+          if (pronta instanceof Tela && pilha.prontas.get(tela) === pronta) ensaiar(pronta);
           ensaiadas.add(tela);
         }
-        pilha.prontas.set(tela, pagina);
       }
     } finally {
       preparando = false;
