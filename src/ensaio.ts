@@ -71,7 +71,9 @@ export function prepararPaginas(pilha: PilhaDePaginas): void {
       preparando = false;
     }
   };
-  pilha.addEventListener('pilha-mudou', () => void preparar());
+  // The page a tap used is drawn again once the stack is back on the menu: no
+  // sooner can it be opened again, and a back is not kept waiting behind it.
+  pilha.addEventListener('pilha-mudou', () => pilha.childElementCount === 1 && void preparar());
   void preparar();
 }
 

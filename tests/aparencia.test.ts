@@ -1,4 +1,5 @@
 import {
+  OUTRA,
   PAGINAS,
   abrirApp,
   abrirCopia,
@@ -13,6 +14,7 @@ import {
   voltarDe,
 } from './ajuda';
 import { BARRA_RGB } from './conteudo';
+import { tocar } from './dedos';
 
 test.describe('the same light look and texts whatever the system prefers', () => {
   for (const preferencia of [
@@ -147,4 +149,62 @@ test.describe('on a screen with a cut-out, nothing sits under it', () => {
       });
     });
   }
+});
+
+test("the back control's press circle grows as it is pressed and fades once grown, adding nothing to the click's frame", async ({
+  page,
+}) => {
+  // When each animation and each node in the control begins, beside the press's events.
+  await page.addInitScript(() => {
+    const w = window as unknown as { vistos: { o: string; t: number }[]; premido: number };
+    w.vistos = [];
+    const vi = (o: string) => w.vistos.push({ o, t: performance.now() });
+    const animar = Element.prototype.animate;
+    Element.prototype.animate = function (...args) {
+      vi(this.matches('.onda') ? 'circle' : `slide of ${this.localName}`);
+      return animar.apply(this, args);
+    };
+    for (const tipo of ['pointerdown', 'pointerup', 'click']) {
+      addEventListener(tipo, () => vi(tipo), { capture: true });
+    }
+    // As the finger made it, which is what the circle is timed by.
+    addEventListener('pointerdown', (ev) => (w.premido = ev.timeStamp), { capture: true });
+    // After every handler of the click, the document's included.
+    addEventListener('click', () => vi('click handled'));
+    new MutationObserver((mudancas) => {
+      for (const m of mudancas) if ((m.target as Element).closest?.('.voltar')) vi('node');
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await abrirApp(page);
+  await tile(page, OUTRA.nome).tap();
+  await esperarPilha(page, 'tela-menu', OUTRA.tela);
+  await page.evaluate(() => ((window as unknown as { vistos: unknown[] }).vistos.length = 0));
+  await tocar(page, voltarDe(page.locator(OUTRA.tela)));
+  await esperarPilha(page, 'tela-menu');
+  const lidos = () =>
+    page.evaluate(() => {
+      const { vistos, premido } = window as unknown as {
+        vistos: { o: string; t: number }[];
+        premido: number;
+      };
+      return { vistos, premido };
+    });
+  // Until it has begun to fade: three animations of the circle in all.
+  await expect
+    .poll(async () => (await lidos()).vistos.filter((v) => v.o === 'circle').length)
+    .toBe(3);
+  const { vistos, premido: pressionado } = await lidos();
+  const quando = (o: string) => vistos.find((v) => v.o === o)!.t;
+  const [premido, solto, tratado] = ['pointerdown', 'pointerup', 'click handled'].map(quando);
+  const circulo = vistos.filter((v) => v.o === 'circle');
+  // Grown (and in) from the press; faded by one more, once it has grown.
+  expect(circulo.filter((v) => v.t >= premido && v.t < solto).length).toBeGreaterThan(0);
+  expect(circulo.filter((v) => v.t >= pressionado + 325)).toHaveLength(1);
+  // From the lift to the click's end, only the slide.
+  expect(vistos.filter((v) => v.t >= solto && v.t <= tratado).map((v) => v.o)).toEqual([
+    'pointerup',
+    'click',
+    `slide of ${OUTRA.tela}`,
+    'click handled',
+  ]);
 });

@@ -334,13 +334,17 @@ test('nothing is drawn ahead while a press is held, in a browser that would go o
   await page.addInitScript(() => Reflect.deleteProperty(window, 'requestIdleCallback'));
   await abrirApp(page);
   await expect.poll(() => prontas(page)).toEqual(TODAS);
-  // Held on the logo, while a key opens a page, which takes the one drawn for it.
+  // Held on the logo, while keys open a page, which takes the one drawn for it,
+  // and close it, when the stack would draw it again.
   const logo = (await page.locator('tela-menu .logo img').boundingBox())!;
   await page.mouse.move(logo.x + logo.width / 2, logo.y + logo.height / 2);
   await page.mouse.down();
   await tile(page, OUTRA.nome).focus();
   await page.keyboard.press('Enter');
   await esperarPilha(page, 'tela-menu', OUTRA.tela);
+  await voltarDe(page.locator(OUTRA.tela)).focus();
+  await page.keyboard.press('Enter');
+  await esperarPilha(page, 'tela-menu');
   // Past the turns of the timers that drawing it again would have used.
   await page.evaluate(async () => {
     for (let i = 0; i < 20; i++) await new Promise((pronto) => setTimeout(pronto));
