@@ -5,8 +5,8 @@ import { Tela } from './tela';
 /**
  * Draws each page before it is opened, when the phone is idle, so that a tap
  * only puts it in the stack and starts its slide. Each drawn page is used by
- * one opening, and the next is drawn once the stack has moved: every opening
- * is a fresh page, scrolled to the top. Its pictures wait until it is shown, so
+ * one opening, and the next is drawn once the stack is back on the menu: every
+ * opening is a fresh page, scrolled to the top. Its pictures wait until it is shown, so
  * drawing it loads nothing.
  *
  * Once the pages' text face is in, each is also laid out once, unseen: beside
