@@ -56,14 +56,14 @@ export function prepararPaginas(pilha: PilhaDePaginas): void {
           await livre();
           const pagina = document.createElement(tela);
           if (!(pagina instanceof Tela)) return;
-          pagina.desenhar(pagina);
+          pagina.desenhar();
           pilha.prontas.set(tela, pagina);
         } else {
           // Laid out in a stand-in face, the text would warm up the wrong one.
           await document.fonts.load('400 1em Roboto').catch(() => undefined);
           await livre();
           // Taken by an opening meanwhile, it was laid out as it showed.
-          if (pronta instanceof Tela && pilha.prontas.get(tela) === pronta) ensaiar(pronta);
+          if (pilha.prontas.get(tela) === pronta) ensaiar(pronta);
           ensaiadas.add(tela);
         }
       }
@@ -78,10 +78,10 @@ export function prepararPaginas(pilha: PilhaDePaginas): void {
 }
 
 /** Lays a page out once, beside the stack, whose pages are the screens, and takes it away. */
-function ensaiar(pagina: Tela): void {
+function ensaiar(pagina: Element): void {
   pagina.classList.add('ensaio');
   document.body.append(pagina);
-  void pagina.offsetHeight;
+  pagina.getBoundingClientRect();
   pagina.remove();
   pagina.classList.remove('ensaio');
 }

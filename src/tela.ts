@@ -5,22 +5,22 @@ import tamanhos from 'virtual:tamanhos';
 /**
  * A screen of the page stack: an element that draws its view, from `render()`,
  * into itself (light DOM, so that one stylesheet styles every screen and the
- * stack can animate a screen's parts) as soon as it is in the document. Lit
- * draws it; the screens hold no state, so nothing draws it again. A screen that
- * index.html already holds, drawn at build time from this same view, is left
- * as it stands.
+ * stack can animate a screen's parts) as soon as it is in the document, unless
+ * it was drawn before (src/ensaio.ts). Lit draws it; the screens hold no state,
+ * so nothing draws it again. A screen that index.html already holds, drawn at
+ * build time from this same view, is left as it stands.
  */
 export abstract class Tela extends HTMLElement {
   protected abstract render(): TemplateResult;
 
   connectedCallback() {
-    if (!this.hasChildNodes()) this.desenhar(this);
+    if (!this.hasChildNodes()) this.desenhar();
   }
 
-  /** Draws the view into `alvo`, from nodes that `documento` makes. */
-  desenhar(alvo: HTMLElement, documento = document) {
+  /** Draws the view into the screen. */
+  desenhar() {
     // Handlers in the view run with the screen as `this`.
-    render(this.render(), alvo, { host: this, creationScope: documento });
+    render(this.render(), this, { host: this });
   }
 }
 
