@@ -1,10 +1,10 @@
 // npm run bench: how the app starts and answers taps for a person on a mid-tier
 // phone over a weak signal, beside the floor: the same first screen and pages as
-// static HTML, with a bare script that does the same slides and nothing else.
-// First with real throttling, as the person feels it; then Lighthouse's
-// simulation, as a second opinion. Prints figures; fails only when it cannot
-// measure. With --markdown, prints its tables as Markdown and writes them into
-// docs/speed.md.
+// static HTML, with a bare script that does the same slides and press circle and
+// nothing else. First with real throttling, as the person feels it; then
+// Lighthouse's simulation, as a second opinion. Prints figures; fails only when
+// it cannot measure. With --markdown, prints its tables as Markdown and writes
+// them into docs/speed.md.
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
@@ -46,7 +46,8 @@ const html = await readFile(join(dist, 'index.html'), 'utf8');
 const LEGENDA = [
   '',
   'floor: the same first screen and pages as plain HTML, with a bare script that plays the',
-  '  app’s own slides on a tile’s click and a back: the best any app could do.',
+  '  app’s own slides on a tile’s click and a back, and its press circle on the back',
+  '  control: the best any app could do.',
   'tiles show: the first frame with a tile picture painted, from the navigation’s start.',
   'menu live: when a tap is the app’s own; a later start may be live before the',
   '  pictures show, hence a negative figure after the tiles show.',
@@ -97,7 +98,7 @@ try {
     `${INDICE_DO_TELEFONE}${Math.abs(desvio) > 0.05 ? ': NOT within 5%, figures below are off' : ''}.`;
   console.log(calibragem);
 
-  fase("reading the app's pages and slides, for the floor");
+  fase("reading the app's pages, slides and press circle, for the floor");
   const app = await visita.doApp(servidor.url);
   // The floor: the built page, its stylesheet already inline, without the app's
   // scripts, the manifest and the policy that would stop its own inline script.
@@ -113,7 +114,7 @@ try {
     .replace('</pilha-de-paginas>', () => `${paginas.join('')}</pilha-de-paginas>`)
     .replace(
       '</body>',
-      () => `<script>(${deslizesDoPiso})(${JSON.stringify(app.slides)})</script></body>`,
+      () => `<script>(${deslizesDoPiso})(${JSON.stringify(app.gestos)})</script></body>`,
     );
   await writeFile(join(dist, PISO), piso);
   const urlDoPiso = `${servidor.url}${PISO}`;

@@ -3,7 +3,10 @@
 
 /**
  * @typedef {{ quadros: Keyframe[], tempo: KeyframeAnimationOptions }} Slide
- * @typedef {{ abrir: Slide, fechar: Slide }} Slides
+ * @typedef {{ classe: string, partes: (Slide & { atraso: number })[] }} Circulo
+ * The back control's press circle: the element of that class in the control,
+ * and each animation it plays, started `atraso` ms after the press.
+ * @typedef {{ abrir: Slide, fechar: Slide, circulo?: Circulo }} Gestos
  * @typedef {{ toque: number, solto: number, clique: number, mostrado: number, quadro: number }} Toque
  * One press, as the page stamped it: down, lift, click; when Event Timing says
  * the frame after its click was shown; and when the first frame that shows a
@@ -14,10 +17,11 @@
  * The floor's bare script, inline in its page and live as it paints: the stack
  * holds the menu and every page, fully drawn and hidden; a tile's click shows
  * its page with the app's own opening slide and a history entry, and the back
- * control's click (or a back) slides it out with the app's closing slide.
- * @param {Slides} slides
+ * control's click (or a back) slides it out with the app's closing slide. A
+ * press on the back control plays the app's press circle.
+ * @param {Gestos} gestos
  */
-export function deslizesDoPiso({ abrir, fechar }) {
+export function deslizesDoPiso({ abrir, fechar, circulo }) {
   const w = /** @type {any} */ (window);
   const pilha = /** @type {HTMLElement} */ (document.querySelector('pilha-de-paginas'));
   const menu = /** @type {HTMLElement} */ (pilha.firstElementChild);
@@ -52,6 +56,29 @@ export function deslizesDoPiso({ abrir, fechar }) {
     }
   });
   addEventListener('popstate', sair);
+
+  /** @type {Event | undefined} */
+  let premido;
+  document.addEventListener('pointerdown', (ev) => {
+    const alvo = /** @type {Element} */ (ev.target);
+    const onda = circulo && alvo.closest('.voltar')?.querySelector(`.${circulo.classe}`);
+    if (!onda) return;
+    // A new press starts it over; once played whole, it is cleared.
+    premido = ev;
+    for (const animacao of onda.getAnimations()) animacao.cancel();
+    const partes = circulo.partes.map(
+      ({ quadros, tempo, atraso }) =>
+        new Promise((pronto) => {
+          const tocar = () => premido === ev && pronto(onda.animate(quadros, tempo).finished);
+          if (atraso) setTimeout(tocar, atraso);
+          else tocar();
+        }),
+    );
+    Promise.all(partes).then(
+      () => premido === ev && onda.getAnimations().forEach((a) => a.cancel()),
+      () => undefined,
+    );
+  });
 }
 
 /** What a visit watches in the page. Runs in the page before its own scripts. */

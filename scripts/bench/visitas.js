@@ -155,7 +155,8 @@ export function visitas(visitante, porta) {
 
   /**
    * The app as the floor is to copy it, read unthrottled: its slides as it plays
-   * them when a page opens and closes; each page as it stands once open, in the
+   * them when a page opens and closes, and the back control's press circle (each
+   * page is closed by a tap there); each page as it stands once open, in the
    * menu's order; the tiles' names and centres, and the back control's centre.
    * @param {string} url
    */
@@ -197,7 +198,7 @@ export function visitas(visitante, porta) {
       const caixa = await pagina.locator('pilha-de-paginas .voltar').boundingBox();
       if (!caixa) throw new Error('no back control on an open page');
       voltar = centro(caixa);
-      await pagina.goBack();
+      await pagina.locator('pilha-de-paginas .voltar').tap();
       await emRepouso(1);
     }
     // The pages' own, as the stack plays them: the first opening and closing.
@@ -211,11 +212,32 @@ export function visitas(visitante, porta) {
           return { quadros: efeito.getKeyframes(), tempo: efeito.getTiming() };
         }),
     );
+    // The back control's press circle, as its first press played it, each part
+    // from when it started after the press: the last part, a fade, had started
+    // by the time the later pages were closed.
+    /** @type {import('./na-pagina.js').Circulo | undefined} */
+    const circulo = await pagina.evaluate(() => {
+      /** @type {{ alvo: Element, inicio: number, animacao: Animation }[]} */
+      const gravadas = /** @type {any} */ (window).animacoes;
+      const primeira = gravadas.find(({ alvo }) => alvo.closest('.voltar'));
+      if (!primeira) return undefined;
+      return {
+        classe: primeira.alvo.className,
+        partes: gravadas
+          .filter(({ alvo }) => alvo === primeira.alvo)
+          .map(({ inicio, animacao }) => {
+            const efeito = /** @type {KeyframeEffect} */ (animacao.effect);
+            const atraso = Math.round(inicio - primeira.inicio);
+            return { quadros: efeito.getKeyframes(), tempo: efeito.getTiming(), atraso };
+          }),
+      };
+    });
     await contexto.close();
     if (slides.length !== 2 || !voltar) {
       throw new Error(`the app played ${slides.length} slides in an opening and a closing, not 2`);
     }
-    return { slides: { abrir: slides[0], fechar: slides[1] }, paginas, nomes, centros, voltar };
+    const gestos = { abrir: slides[0], fechar: slides[1], circulo };
+    return { gestos, paginas, nomes, centros, voltar };
   }
 
   /**
