@@ -13,7 +13,7 @@ import './pilha';
  * its root, drawn at build time from the menu's own view, and live as soon as its
  * element is defined, which importing Menu did. What is left: the stack's motion,
  * history, focus, the iOS slide, a tap kept from before, the pages drawn ahead
- * and the service worker.
+ * and, once the window has loaded, the service worker.
  */
 function main(): void {
   const pilha = document.querySelector('pilha-de-paginas');
@@ -35,8 +35,24 @@ function main(): void {
   void abrirGuardado(menu);
 
   prepararPaginas(pilha);
-  if (import.meta.env.PROD && 'serviceWorker' in navigator) void ligarTrabalhador(import.meta.url);
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    void carregada().then(() => ligarTrabalhador(import.meta.url));
+  }
 }
+
+/**
+ * Once the window has loaded, the menu's pictures with it: on a first visit the
+ * worker then fetches every file for the offline copy, which on a weak signal
+ * would share the link with them (the first tile showed some 90 ms later on the
+ * bench's phone). A picture that never arrives holds it up only so long.
+ */
+const carregada = () =>
+  new Promise((pronto) => {
+    if (document.readyState === 'complete') return pronto(undefined);
+    addEventListener('load', pronto, { once: true });
+    setTimeout(pronto, ESPERA_DA_CARGA_MS);
+  });
+const ESPERA_DA_CARGA_MS = 2000;
 
 /** iPhones and iPads, including iPads that say they are Macs. */
 const ios = () =>

@@ -233,6 +233,24 @@ test('a picture that never arrives holds up nothing: a kept tap opens its page, 
     .toBe(true);
 });
 
+test('the worker waits for the menu’s pictures, whose link its first fetches would share', async ({
+  page,
+}) => {
+  let soltar = () => {};
+  const solta = new Promise<void>((pronto) => (soltar = pronto));
+  await page.route(/images\/menu_contato@3x\.png$/, async (rota) => {
+    await solta;
+    await rota.continue();
+  });
+  await page.goto('./', { waitUntil: 'commit' });
+  await expect(page.locator('tela-menu:defined')).toHaveCount(1);
+  const registrado = () =>
+    page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration()));
+  expect(await registrado()).toBe(false);
+  soltar();
+  await expect.poll(registrado).toBe(true);
+});
+
 /** Opens every page from the menu, and waits for its title and all its pictures. */
 const visitarTodas = (page: Page) =>
   visitarPaginas(page, (pagina) => expect(tituloDe(pagina)).not.toBeEmpty());
