@@ -151,6 +151,12 @@ try {
       }
     }
   }
+  fase(`first visits with the worker installing, ${VISITAS} of them`);
+  /** @type {number[]} */
+  const comTrabalhador = [];
+  for (let i = 0; i < VISITAS; i++) {
+    comTrabalhador.push(await visita.visitaComTrabalhador(servidor.url, CPU));
+  }
   fase(`later starts from the offline copy, ${VISITAS} of them`);
   /** @type {Visita[]} */
   const depois = [];
@@ -194,6 +200,7 @@ try {
       perdidos('app'),
       perdidos('piso'),
     ],
+    'tiles show, first visit with the worker installing': [ms(mediana(comTrabalhador)), NADA],
     'later start from the offline copy: tiles show': [
       ms(mediana(depois.map((v) => v.pintura))),
       NADA,

@@ -128,6 +128,25 @@ export function visitas(visitante, porta) {
   }
 
   /**
+   * A fresh visit as a real first one: the worker installs the offline copy
+   * over the same throttled link. Gives when a tile first showed.
+   * @param {string} url
+   * @param {number} cpu
+   */
+  async function visitaComTrabalhador(url, cpu) {
+    const contexto = await visitante.newContext({ ...TELEFONE, serviceWorkers: 'allow' });
+    try {
+      const { pagina, aviso } = await janela(contexto, cpu);
+      await pagina.goto(url, { waitUntil: 'commit' });
+      const pintura = await aviso('pintura');
+      if (pintura === undefined) throw new Error(`no tile painted at ${url}`);
+      return pintura;
+    } finally {
+      await contexto.close();
+    }
+  }
+
+  /**
    * A later start: the app installed by a first visit, then opened again on the
    * throttled phone, offline, from the copy its worker keeps.
    * @param {string} url
@@ -427,6 +446,7 @@ export function visitas(visitante, porta) {
   return {
     indiceDeReferencia,
     visitar,
+    visitaComTrabalhador,
     visitaDepois,
     doApp,
     farol,
