@@ -243,7 +243,8 @@ test('the worker waits for the menu’s pictures, whose link its first fetches w
     await rota.continue();
   });
   await page.goto('./', { waitUntil: 'commit' });
-  await expect(page.locator('tela-menu:defined')).toHaveCount(1);
+  // Looked at as soon as the app is up, long before it stops waiting for a stuck picture.
+  await page.waitForFunction(() => !!customElements.get('tela-menu'));
   const registrado = () =>
     page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration()));
   expect(await registrado()).toBe(false);
