@@ -274,10 +274,24 @@ try {
       );
     }
   });
+  // Every page's taps together: a page's few tell 10% apart only now and then.
+  linha(
+    'every page: open, as the tiles show',
+    deLado((lado) => frescas[lado].naPintura.flat().flatMap((v) => v.resposta ?? [])),
+  );
+  for (const caso of Object.values(CASOS)) {
+    linha(
+      `every page: ${caso}`,
+      deLado((lado) =>
+        rodadas[lado].flatMap((r) => r.toques.filter((t) => t.caso === caso).map((t) => t.toque)),
+      ),
+    );
+  }
   dizer(
     `\nFrom the finger's lift to the end of the first frame that shows the page sliding, ` +
-      `median (worst) of ${VISITAS} fresh visits or ${VISITAS} rounds; and Event Timing's ` +
-      `median, from the lift to the frame after the click:\n`,
+      `median (worst) of ${VISITAS} fresh visits or ${VISITAS} rounds, and of all ` +
+      `${app.nomes.length} pages' together; and Event Timing's median, from the lift to ` +
+      `the frame after the click:\n`,
   );
   mostrar(linhas, ['app', 'floor', 'app ÷ floor', 'Event Timing: app, floor: ÷']);
 
