@@ -43,7 +43,7 @@ function main(): void {
 /**
  * Once the window has loaded, the menu's pictures with it: on a first visit the
  * worker then fetches every file for the offline copy, which on a weak signal
- * would share the link with them (the first tile showed some 90 ms later on the
+ * would share the link with them (the first tile showed 50-90 ms later on the
  * bench's phone). A picture that never arrives holds it up only so long.
  */
 const carregada = () =>
