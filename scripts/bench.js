@@ -140,22 +140,24 @@ try {
     );
     for (const atraso of ATRASOS) {
       for (const [lado, url] of lados) {
-        const feita = await visita.visitar(url, CPU, app.centros[0], atraso);
+        const feita = await visita.visitar(url, CPU, { centro: app.centros[0], atraso });
         (frescas[lado].atrasos[atraso] ??= []).push(feita);
         if (atraso === 0) frescas[lado].naPintura[0].push(feita);
       }
     }
     for (let p = 1; p < app.centros.length; p++) {
       for (const [lado, url] of lados) {
-        frescas[lado].naPintura[p].push(await visita.visitar(url, CPU, app.centros[p], 0));
+        frescas[lado].naPintura[p].push(
+          await visita.visitar(url, CPU, { centro: app.centros[p], atraso: 0 }),
+        );
       }
     }
   }
   fase(`first visits with the worker installing, ${VISITAS} of them`);
-  /** @type {number[]} */
+  /** @type {Visita[]} */
   const comTrabalhador = [];
   for (let i = 0; i < VISITAS; i++) {
-    comTrabalhador.push(await visita.visitaComTrabalhador(servidor.url, CPU));
+    comTrabalhador.push(await visita.visitar(servidor.url, CPU, { trabalhador: true }));
   }
   fase(`later starts from the offline copy, ${VISITAS} of them`);
   /** @type {Visita[]} */
@@ -200,7 +202,10 @@ try {
       perdidos('app'),
       perdidos('piso'),
     ],
-    'tiles show, first visit with the worker installing': [ms(mediana(comTrabalhador)), NADA],
+    'tiles show, first visit with the worker installing': [
+      ms(mediana(comTrabalhador.map((v) => v.pintura))),
+      NADA,
+    ],
     'later start from the offline copy: tiles show': [
       ms(mediana(depois.map((v) => v.pintura))),
       NADA,

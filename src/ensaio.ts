@@ -6,15 +6,14 @@ import { Tela } from './tela';
  * Draws each page before it is opened, when the phone is idle, so that a tap
  * only puts it in the stack and starts its slide. Each drawn page is used by
  * one opening, and the next is drawn once the stack is back on the menu: every
- * opening is a fresh page, scrolled to the top. Its pictures wait until it is shown, so
- * drawing it loads nothing.
+ * opening is a fresh page, scrolled to the top. Its pictures wait until it is
+ * shown, so drawing it loads nothing.
  *
  * Once the pages' text face is in, each is also laid out once, unseen: beside
  * the stack and taken away in the same task, so that no frame, event or reader
- * meets it. On
- * the bench's mid-tier phone, a page's first opening otherwise cost a task and
- * a frame of 50-67 ms (Lit's code, the face and the text's first shaping, all
- * run for the first time).
+ * meets it. On the bench's mid-tier phone, a page's first opening otherwise
+ * cost a task and a frame of 50-67 ms (Lit's code, the face and the text's
+ * first shaping, all run for the first time).
  *
  * Each step is a task of its own, and none starts while a press is held or a
  * page slides: a tap is never kept waiting behind one.

@@ -27,6 +27,8 @@ export const REDE = {
   uploadThroughput: 93_750,
 };
 const APARELHO = { ...TELEFONE, serviceWorkers: /** @type {const} */ ('block') };
+// The same, as a real visit: with the worker that keeps the offline copy.
+const COM_TRABALHADOR = { ...TELEFONE, serviceWorkers: /** @type {const} */ ('allow') };
 // A finger's tap, from press to lift.
 export const TOQUE_MS = 80;
 // Long enough for any start here; a tap not answered by then is lost.
@@ -100,15 +102,15 @@ export function visitas(visitante, porta) {
   /**
    * A fresh visit on the throttled phone. With `atraso`, the tile whose centre is
    * `centro` is tapped that many ms after a tile first shows, and the visit waits
-   * for its page to start sliding in.
+   * for its page to start sliding in. With `trabalhador`, as a real first visit:
+   * the worker installs the offline copy over the same link.
    * @param {string} url
    * @param {number} cpu
-   * @param {{ x: number, y: number }} [centro]
-   * @param {number} [atraso]
+   * @param {{ centro?: { x: number, y: number }, atraso?: number, trabalhador?: boolean }} [como]
    * @returns {Promise<Visita>}
    */
-  async function visitar(url, cpu, centro, atraso) {
-    const contexto = await visitante.newContext(APARELHO);
+  async function visitar(url, cpu, { centro, atraso, trabalhador = false } = {}) {
+    const contexto = await visitante.newContext(trabalhador ? COM_TRABALHADOR : APARELHO);
     try {
       const { pagina, cdp, aviso, medidas } = await janela(contexto, cpu);
       await pagina.goto(url, { waitUntil: 'commit' });
@@ -128,25 +130,6 @@ export function visitas(visitante, porta) {
   }
 
   /**
-   * A fresh visit as a real first one: the worker installs the offline copy
-   * over the same throttled link. Gives when a tile first showed.
-   * @param {string} url
-   * @param {number} cpu
-   */
-  async function visitaComTrabalhador(url, cpu) {
-    const contexto = await visitante.newContext({ ...TELEFONE, serviceWorkers: 'allow' });
-    try {
-      const { pagina, aviso } = await janela(contexto, cpu);
-      await pagina.goto(url, { waitUntil: 'commit' });
-      const pintura = await aviso('pintura');
-      if (pintura === undefined) throw new Error(`no tile painted at ${url}`);
-      return pintura;
-    } finally {
-      await contexto.close();
-    }
-  }
-
-  /**
    * A later start: the app installed by a first visit, then opened again on the
    * throttled phone, offline, from the copy its worker keeps.
    * @param {string} url
@@ -154,7 +137,7 @@ export function visitas(visitante, porta) {
    * @returns {Promise<Visita>}
    */
   async function visitaDepois(url, cpu) {
-    const contexto = await visitante.newContext({ ...TELEFONE, serviceWorkers: 'allow' });
+    const contexto = await visitante.newContext(COM_TRABALHADOR);
     try {
       const primeira = await contexto.newPage();
       await primeira.goto(url);
@@ -446,7 +429,6 @@ export function visitas(visitante, porta) {
   return {
     indiceDeReferencia,
     visitar,
-    visitaComTrabalhador,
     visitaDepois,
     doApp,
     farol,
