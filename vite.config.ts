@@ -18,6 +18,9 @@ const politicaDeDesenvolvimento: Plugin = {
       .replace(/; require-trusted-types-for[^"]*/, ''),
 };
 
+/** V8's mark for a script whose every function is called as it loads: its first line. */
+export const DICA_DE_COMPILACAO = '//# allFunctionsCalledOnLoad';
+
 export default defineConfig({
   // Relative URLs, so dist/ works from any folder of any static host.
   base: './',
@@ -26,6 +29,12 @@ export default defineConfig({
     assetsInlineLimit: 0,
     // One script and no preloads, so the polyfill for them would only cost its run.
     modulePreload: { polyfill: false },
+    // Every function of the app's script runs at the start or at the first tap:
+    // V8 compiles them all as the script streams in, off the main thread, rather
+    // than each on the main thread at its first call, where it held up the
+    // menu's start, the first page's draw and a tap as the tiles show. After
+    // the minifier, which would drop the comment.
+    rolldownOptions: { output: { postBanner: DICA_DE_COMPILACAO } },
   },
   plugins: [
     tamanhos(),

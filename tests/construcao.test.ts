@@ -20,6 +20,7 @@ import fontverter from 'fontverter';
 import { build, type Plugin } from 'vite';
 import { cortarFontes, letrasDaFace } from '../plugins/fontes.ts';
 import { offline } from '../plugins/offline.ts';
+import { DICA_DE_COMPILACAO } from '../vite.config.ts';
 import { expect, test } from './ajuda';
 
 /** Every file under a folder, by its path there, with its bytes. */
@@ -233,6 +234,18 @@ test('each face is cut to the letters the screens draw in it; one Roboto lacks f
     expect(String(erro)).toMatch(/Write it with letters Roboto has, or give the app a face/);
   } finally {
     await rm(projeto, { recursive: true, force: true });
+  }
+});
+
+test("every script of the app's starts with V8's compile hint, so it compiles as it streams in", async () => {
+  // The build the tests run on (playwright.config.ts). Below any other first
+  // line, or any byte before it, V8 would not see it.
+  const pasta = join('dist-testes', 'assets');
+  const scripts = (await readdir(pasta)).filter((nome) => nome.endsWith('.js'));
+  expect(scripts).not.toEqual([]);
+  for (const nome of scripts) {
+    const texto = await readFile(join(pasta, nome), 'utf8');
+    expect(texto.split('\n', 1)[0], nome).toBe(DICA_DE_COMPILACAO);
   }
 });
 
