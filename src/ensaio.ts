@@ -32,11 +32,18 @@ export function prepararPaginas(pilha: PilhaDePaginas): void {
       { capture: true },
     );
   }
+  // A press begun before the app was up is one that index.html's script holds.
+  const menu = pilha.firstElementChild as HTMLElement;
   // The click a lift makes comes in an event of its own, and the phone may look
   // idle in between: a tap gets this long to be heard and start its slide.
   const livre = async () => {
     do await ocioso();
-    while (premidos.size || pilha.ocupada || performance.now() - solto < DEPOIS_DO_TOQUE_MS);
+    while (
+      premidos.size ||
+      menu.dataset.premido !== undefined ||
+      pilha.ocupada ||
+      performance.now() - solto < DEPOIS_DO_TOQUE_MS
+    );
   };
 
   const ensaiadas = new Set<string>();

@@ -8,6 +8,7 @@ import {
   esperarPilha,
   expect,
   paginaNoHistorico,
+  prontas,
   test,
   tile,
   OUTRA,
@@ -117,9 +118,12 @@ test.describe('a tap on the painted menu, before the app is live', () => {
     });
   }
 
-  test('a press begun on the painted menu and lifted once the app is up opens the page', async ({
+  test('a press begun on the painted menu and lifted once the app is up opens the page, and nothing is drawn ahead while it is held', async ({
     page,
   }) => {
+    // Chromium runs no idle callbacks while a press is held; Safari has none and
+    // the app falls back on timers, which run on.
+    await page.addInitScript(() => Reflect.deleteProperty(window, 'requestIdleCallback'));
     const dedo = await dedos(page);
     const soltar = await abrirCopia(page);
     const ponto = await noMeio(empresa(page));
@@ -131,11 +135,18 @@ test.describe('a tap on the painted menu, before the app is live', () => {
     // The app's script has run, and waits for the finger with the tap it may be.
     await page.waitForFunction(() => customElements.get('pilha-de-paginas'));
     await expect(page.locator('tela-menu')).toHaveAttribute('data-premido');
+    // Past the turns of the timers that drawing a page would have used: one
+    // drawn then would keep the lift waiting.
+    await page.evaluate(async () => {
+      for (let i = 0; i < 20; i++) await new Promise((pronto) => setTimeout(pronto));
+    });
+    expect(await prontas(page)).toEqual([]);
     await dedo.enviar('touchEnd', [], Math.min(inicio + 80, Date.now()));
     await dedo.soltar();
     await esperarPilha(page, 'tela-menu', 'tela-empresa');
     await page.goBack();
     await esperarPilha(page, 'tela-menu');
+    await expect.poll(() => prontas(page)).toHaveLength(PAGINAS.length);
   });
 });
 
