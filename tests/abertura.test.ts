@@ -11,6 +11,7 @@ import {
   prontas,
   test,
   tile,
+  voltasDeTimers,
   OUTRA,
 } from './ajuda';
 import { arrastar, pressionar, dedos, noMeio } from './dedos';
@@ -135,11 +136,8 @@ test.describe('a tap on the painted menu, before the app is live', () => {
     // The app's script has run, and waits for the finger with the tap it may be.
     await page.waitForFunction(() => customElements.get('pilha-de-paginas'));
     await expect(page.locator('tela-menu')).toHaveAttribute('data-premido');
-    // Past the turns of the timers that drawing a page would have used: one
-    // drawn then would keep the lift waiting.
-    await page.evaluate(async () => {
-      for (let i = 0; i < 20; i++) await new Promise((pronto) => setTimeout(pronto));
-    });
+    // A page drawn now would keep the lift waiting.
+    await voltasDeTimers(page);
     expect(await prontas(page)).toEqual([]);
     await dedo.enviar('touchEnd', [], Math.min(inicio + 80, Date.now()));
     await dedo.soltar();

@@ -266,6 +266,15 @@ export async function esperarPilha(page: Page, ...telas: string[]): Promise<void
   });
 }
 
+/**
+ * Lets the page's timers take some turns: past those that drawing a page ahead
+ * would use where the app falls back on timers for its idle work.
+ */
+export const voltasDeTimers = (page: Page) =>
+  page.evaluate(async () => {
+    for (let i = 0; i < 20; i++) await new Promise((pronto) => setTimeout(pronto));
+  });
+
 /** The tags of the pages the stack holds drawn ahead of their opening, sorted. */
 export const prontas = (page: Page) =>
   page.evaluate(() => {

@@ -17,6 +17,7 @@ import {
   tile,
   tituloDe,
   voltarDe,
+  voltasDeTimers,
   mainsVisiveis,
 } from './ajuda';
 import { deslizar } from './dedos';
@@ -345,10 +346,7 @@ test('nothing is drawn ahead while a press is held, in a browser that would go o
   await voltarDe(page.locator(OUTRA.tela)).focus();
   await page.keyboard.press('Enter');
   await esperarPilha(page, 'tela-menu');
-  // Past the turns of the timers that drawing it again would have used.
-  await page.evaluate(async () => {
-    for (let i = 0; i < 20; i++) await new Promise((pronto) => setTimeout(pronto));
-  });
+  await voltasDeTimers(page);
   expect(await prontas(page)).not.toContain(OUTRA.tela);
   await page.mouse.up();
   await expect.poll(() => prontas(page)).toEqual(TODAS);
