@@ -9,6 +9,7 @@ import {
   expect,
   paginaNoHistorico,
   prontas,
+  semOcioso,
   test,
   tile,
   voltasDeTimers,
@@ -122,9 +123,7 @@ test.describe('a tap on the painted menu, before the app is live', () => {
   test('a press begun on the painted menu and lifted once the app is up opens the page, and nothing is drawn ahead while it is held', async ({
     page,
   }) => {
-    // Chromium runs no idle callbacks while a press is held; Safari has none and
-    // the app falls back on timers, which run on.
-    await page.addInitScript(() => Reflect.deleteProperty(window, 'requestIdleCallback'));
+    await semOcioso(page);
     const dedo = await dedos(page);
     const soltar = await abrirCopia(page);
     const ponto = await noMeio(empresa(page));

@@ -267,6 +267,13 @@ export async function esperarPilha(page: Page, ...telas: string[]): Promise<void
 }
 
 /**
+ * Makes the page as Safari, which has no idle callbacks: the app falls back on
+ * timers, which, unlike Chromium's idle callbacks, run on while a press is held.
+ */
+export const semOcioso = (page: Page) =>
+  page.addInitScript(() => Reflect.deleteProperty(window, 'requestIdleCallback'));
+
+/**
  * Lets the page's timers take some turns: past those that drawing a page ahead
  * would use where the app falls back on timers for its idle work.
  */

@@ -13,6 +13,7 @@ import {
   prontas,
   rolarPara,
   seletorDoLadrilho,
+  semOcioso,
   test,
   tile,
   tituloDe,
@@ -330,9 +331,7 @@ test('the start draws each page ahead, lays it out once unseen, and fetches none
 test('nothing is drawn ahead while a press is held, in a browser that would go on', async ({
   page,
 }) => {
-  // Chromium runs no idle callbacks while a press is held; Safari has none and
-  // the app falls back on timers, which run on.
-  await page.addInitScript(() => Reflect.deleteProperty(window, 'requestIdleCallback'));
+  await semOcioso(page);
   await abrirApp(page);
   await expect.poll(() => prontas(page)).toEqual(TODAS);
   // Held on the logo, while keys open a page, which takes the one drawn for it,
