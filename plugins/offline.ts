@@ -68,6 +68,18 @@ function nomeDoApp(raiz: string): string {
 }
 
 /**
+ * The Content-Security-Policy of a built index.html: with the hash of each
+ * inline script and stylesheet, it tells one version's page from another's.
+ */
+function politica(indice: string): string {
+  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(
+    readFileSync(indice, 'utf8'),
+  );
+  if (!meta?.[1]) throw new Error(`${indice} has no Content-Security-Policy meta element`);
+  return meta[1];
+}
+
+/**
  * Makes the app installable and offline: the web manifest, linked from
  * index.html, and the service worker (built from `trabalhador`), built once
  * every other file is written, with the list of those it keeps, each with the
@@ -123,7 +135,10 @@ export function offline({ trabalhador = 'worker/sw.ts', folha = 'src/estilo.css'
           configFile: false,
           root: config.root,
           logLevel: config.logLevel,
-          define: { __ARQUIVOS__: JSON.stringify(arquivos) },
+          define: {
+            __ARQUIVOS__: JSON.stringify(arquivos),
+            __VERSAO__: JSON.stringify(politica(join(saida, 'index.html'))),
+          },
           build: {
             outDir: saida,
             emptyOutDir: false,

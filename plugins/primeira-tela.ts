@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { posix } from 'node:path';
-import type { Plugin, ResolvedConfig } from 'vite';
+import type { Plugin, ResolvedConfig, Rolldown } from 'vite';
 import { TOQUE, eToque, gravarToques } from '../src/toques.ts';
 import { telasDe, type TelaDesenhada } from './telas.ts';
 
@@ -10,8 +10,11 @@ const hash = (texto: string) => `'sha256-${createHash('sha256').update(texto).di
  * Lets the menu paint from index.html alone, before any script has run: the
  * menu drawn into the page stack's place, and the stylesheet inline, so it costs
  * no round trip. A small inline script ahead of the app's keeps a tap made on
- * the painted menu until the app is up. The policy allows that one script and
- * the inline stylesheet by their hashes, in a fixed order, so that two builds
+ * the painted menu until the app is up. In the build the app's own script is
+ * inline too, at the end of the body: on a weak link it comes with the page,
+ * rather than sharing the bandwidth with the pictures and arriving after them,
+ * and a page never runs another version's script. The policy allows the inline
+ * scripts and stylesheet by their hashes, in a fixed order, so that two builds
  * of one source are the same to the byte.
  */
 export function primeiraTela(): Plugin {
@@ -52,13 +55,72 @@ export function primeiraTela(): Plugin {
             scripts.push(gravar);
             return `<script>${gravar}</script>${tag}`;
           })
-          .replace(/(script-src|style-src) 'self'/g, (fonte, diretiva: string) => {
-            const textos = diretiva === 'script-src' ? scripts : estilos;
+          .replace(/(script-src|style-src) 'self'/g, (fonte, diretiva: string) =>
             // In the dev server the styles come as the server adds them.
-            if (!textos.length) return fonte;
-            return [fonte, ...[...new Set(textos.map(hash))].sort()].join(' ');
-          });
+            permitir(fonte, diretiva === 'script-src' ? scripts : estilos),
+          );
+      },
+    },
+    // Once the chunks are final: until then their dynamic imports are not.
+    generateBundle: {
+      order: 'post',
+      handler(_saida, bundle) {
+        const pagina = bundle['index.html'];
+        if (pagina?.type !== 'asset') throw new Error('no index.html in the bundle');
+        let app = '';
+        pagina.source = String(pagina.source)
+          .replace(
+            /<script type="module"[^>]*><\/script>/,
+            (tag) => ((app = scriptDoApp(tag, bundle)), ''),
+          )
+          // Async, it runs in a task of its own once the page is parsed, not in
+          // the parser's last one beside the page's first style and layout: on
+          // the bench's phone that made one task of 80-90 ms.
+          .replace('</body>', () => `<script type="module" async>${app}</script></body>`)
+          .replace(/script-src 'self'(?: '[^']+')*/, (fonte) => permitir(fonte, [app]));
       },
     },
   };
+}
+
+/** A directive of the policy with the hashes of `textos` too, all its hashes sorted. */
+function permitir(diretiva: string, textos: string[]): string {
+  if (!textos.length) return diretiva;
+  const [nome, ...fontes] = diretiva.split(' ');
+  return [nome, ...[...new Set([...fontes, ...textos.map(hash)])].sort()].join(' ');
+}
+
+/**
+ * The code of the entry chunk that `tag` loads, to run inline in index.html; the
+ * chunk leaves the output. Its dynamic imports then resolve from the page's
+ * folder, not the chunk's. A chunk that imports it would load a second copy
+ * of the app, and code holding "</script" or "<!--" would end or bend the
+ * script element: the build stops on either.
+ */
+function scriptDoApp(tag: string, bundle: Rolldown.OutputBundle): string {
+  const nome = /src="\.\/([^"]+)"/.exec(tag)?.[1] ?? '';
+  const chunk = bundle[nome];
+  if (chunk?.type !== 'chunk') throw new Error(`no script ${nome} in the bundle`);
+  const importadores = Object.values(bundle).filter(
+    (outro) => outro.type === 'chunk' && outro.imports.includes(nome),
+  );
+  if (importadores.length) {
+    throw new Error(
+      `${importadores.map((c) => c.fileName).join(', ')} import ${nome}, which is inline in index.html: pass them what they need`,
+    );
+  }
+  if (/<\/script|<!--/i.test(chunk.code)) {
+    throw new Error(
+      `${nome} holds "</script" or "<!--", which would break it inline in index.html`,
+    );
+  }
+  let codigo = chunk.code;
+  for (const alvo of chunk.dynamicImports) {
+    const doChunk = `./${posix.relative(posix.dirname(nome), alvo)}`;
+    if (!codigo.includes(doChunk)) throw new Error(`${nome} names ${alvo} in no way known here`);
+    codigo = codigo.replaceAll(doChunk, () => `./${alvo}`);
+  }
+  // eslint-disable-next-line @typescript-eslint/no-dynamic-delete
+  delete bundle[nome];
+  return codigo;
 }

@@ -327,8 +327,10 @@ try {
   const arquivos = `${bytes.arquivosJs} file${bytes.arquivosJs === 1 ? '' : 's'}`;
   mostrar(
     {
-      'first-visit JS, gzip': [`${bytes.js} B (${arquivos})`],
-      'first-visit HTML with CSS, gzip': [`${bytes.html} B`],
+      'first-visit JS, gzip': [
+        `${bytes.js + bytes.jsNaPagina} B (${bytes.jsNaPagina} B inline in the HTML, ${arquivos})`,
+      ],
+      'first-visit HTML with its CSS and JS, gzip': [`${bytes.html} B`],
       'first-visit pictures': [`${bytes.imagens} B`],
       'first-visit fonts': [`${bytes.fontes} B`],
     },

@@ -1,4 +1,4 @@
-import { animar, type PilhaDePaginas, type Transicao } from './pilha';
+import type { Animar, PilhaDePaginas, Transicao } from './pilha';
 
 /*
  * On iPhones and iPads, the platform's own page transition, with the md look
@@ -34,20 +34,22 @@ function aparecer(barra: Element | null): Keyframe[] {
  * one below, which drifts a third of the way left; the titles cross, fading. A
  * closed page does the same backwards.
  */
-const transicaoIos: Transicao = (entrando, saindo, volta) => {
-  const [topo, baixo] = volta ? [saindo, entrando] : [entrando, saindo];
-  const parte = (pagina: Element, seletor: string) => pagina.querySelector(seletor);
-  // Keyframes from the top page's side: hidden at the right, then in place.
-  const quadros: [Element | null, Keyframe[]][] = [
-    [parte(topo, ':scope > :not(.barra)'), mover('99.5%', '0%')],
-    [parte(topo, '.titulo'), mover('99.5%', '0%', [0.01, 1])],
-    [parte(topo, '.voltar'), [{ opacity: 0.01 }, { opacity: 1 }]],
-    [parte(topo, '.barra'), aparecer(parte(topo, '.barra'))],
-    [parte(baixo, ':scope > :not(.barra)'), mover('0%', '-33%', [1, 0.8])],
-    [parte(baixo, '.titulo'), mover('0%', '-33%', [0.99, 0])],
-  ];
-  return quadros.flatMap(([alvo, q]) => animar(alvo, volta ? q.reverse() : q, TEMPO));
-};
+const transicaoIos =
+  (animar: Animar): Transicao =>
+  (entrando, saindo, volta) => {
+    const [topo, baixo] = volta ? [saindo, entrando] : [entrando, saindo];
+    const parte = (pagina: Element, seletor: string) => pagina.querySelector(seletor);
+    // Keyframes from the top page's side: hidden at the right, then in place.
+    const quadros: [Element | null, Keyframe[]][] = [
+      [parte(topo, ':scope > :not(.barra)'), mover('99.5%', '0%')],
+      [parte(topo, '.titulo'), mover('99.5%', '0%', [0.01, 1])],
+      [parte(topo, '.voltar'), [{ opacity: 0.01 }, { opacity: 1 }]],
+      [parte(topo, '.barra'), aparecer(parte(topo, '.barra'))],
+      [parte(baixo, ':scope > :not(.barra)'), mover('0%', '-33%', [1, 0.8])],
+      [parte(baixo, '.titulo'), mover('0%', '-33%', [0.99, 0])],
+    ];
+    return quadros.flatMap(([alvo, q]) => animar(alvo, volta ? q.reverse() : q, TEMPO));
+  };
 
 /**
  * The edge swipe back: a drag that starts at the left edge pulls the top page
@@ -108,9 +110,13 @@ function ligarGesto(pilha: PilhaDePaginas): void {
   pilha.addEventListener('pointercancel', soltar);
 }
 
-/** Gives the page stack the iOS transition, and the swipe where Safari has none. */
-export function ligarIos(pilha: PilhaDePaginas): void {
-  pilha.transicao = transicaoIos;
+/**
+ * Gives the page stack the iOS transition, and the swipe where Safari has none.
+ * The stack's `animar` comes from the caller: the app's script is inline in
+ * index.html, with no address for this chunk to import it from.
+ */
+export function ligarIos(pilha: PilhaDePaginas, animar: Animar): void {
+  pilha.transicao = transicaoIos(animar);
   const instalado =
     matchMedia('(display-mode: standalone)').matches ||
     (navigator as { standalone?: boolean }).standalone === true;

@@ -6,7 +6,7 @@ import { prepararPaginas } from './ensaio';
 import { Menu } from './Menu';
 import { abrirGuardado } from './toques';
 import { ligarTrabalhador } from './trabalhador';
-import './pilha';
+import { animar } from './pilha';
 
 /**
  * Starts the app. index.html already holds the page stack with the home menu at
@@ -27,7 +27,7 @@ function main(): void {
   ligarFoco(pilha);
   if (ios())
     void import('./ios').then(
-      (m) => m.ligarIos(pilha),
+      (m) => m.ligarIos(pilha, animar),
       () => undefined,
     );
 
@@ -36,7 +36,7 @@ function main(): void {
 
   prepararPaginas(pilha);
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-    void carregada().then(() => ligarTrabalhador(import.meta.url));
+    void carregada().then(() => ligarTrabalhador());
   }
 }
 

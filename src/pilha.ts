@@ -6,11 +6,12 @@
 export type Transicao = (entrando: Element, saindo: Element, volta: boolean) => Animation[];
 
 /** One part's animation in a transition, built paused; none if the part is not there. */
-export const animar = (
+export type Animar = (
   alvo: Element | null,
   quadros: Keyframe[],
   tempo: KeyframeAnimationOptions,
-): Animation[] => {
+) => Animation[];
+export const animar: Animar = (alvo, quadros, tempo) => {
   if (!alvo) return [];
   const animacao = alvo.animate(quadros, { fill: 'both', ...tempo });
   animacao.pause();

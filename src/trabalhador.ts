@@ -7,17 +7,21 @@ import { recarregarNaPagina } from './historico';
  * takes over once no window of the app is in sight, and this window then loads
  * it, on the page it showed, before it is seen again.
  */
-export async function ligarTrabalhador(script: string): Promise<void> {
+export async function ligarTrabalhador(): Promise<void> {
   // Where workers are off (some private windows), the app simply stays online-only.
   const registro = await navigator.serviceWorker
     .register(enderecoDoTrabalhador())
     .catch(() => undefined);
   if (!registro) return;
   // A first visit: the worker, once up, serves this window too, if it is of
-  // this window's version, which it tells by the script's address.
+  // this window's version, which it tells by the page's policy: that names the
+  // hash of each of the page's scripts and of its stylesheet.
   let servida = !!navigator.serviceWorker.controller;
   if (!servida) {
-    void navigator.serviceWorker.ready.then(({ active }) => active?.postMessage({ script }));
+    const versao = document.querySelector<HTMLMetaElement>(
+      'meta[http-equiv="Content-Security-Policy"]',
+    )?.content;
+    void navigator.serviceWorker.ready.then(({ active }) => active?.postMessage({ versao }));
   }
 
   // One check at a time, a small request for the worker's script that the host

@@ -132,15 +132,35 @@ export const entradaAtual = (page: Page) =>
 /**
  * Opens the app with its script held back, so that only the menu that index.html
  * paints is there, or reloads it so; the returned function lets the script through.
+ * The script is inline at the end of index.html: the page comes with it moved to
+ * an address of its own, which waits, as on a link where the page's end is
+ * still on its way.
  */
 export async function abrirCopia(page: Page, { recarregar = false } = {}): Promise<() => void> {
   let soltar = () => {};
   const solto = new Promise<void>((pronto) => (soltar = pronto));
-  await page.route(/\/assets\/[^/]+\.js$/, async (rota) => {
+  const preso = 'script-preso.js';
+  let codigo: string | undefined;
+  await page.route(
+    (url) => url.pathname === '/',
+    async (rota) => {
+      const resposta = await rota.fetch();
+      const html = (await resposta.text()).replace(
+        /<script type="module" async>([^]*?)<\/script>/,
+        (_tag, texto: string) => (
+          (codigo = texto),
+          `<script type="module" async src="${preso}"></script>`
+        ),
+      );
+      if (codigo === undefined) throw new Error('index.html holds no inline module script');
+      await rota.fulfill({ response: resposta, body: html });
+    },
+  );
+  await page.route(`**/${preso}`, async (rota) => {
     await solto;
-    await rota.continue();
+    await rota.fulfill({ contentType: 'text/javascript', body: codigo });
   });
-  // Neither the load event nor DOMContentLoaded comes before the app's script.
+  // The load event waits for the app's script.
   if (recarregar) await page.reload({ waitUntil: 'commit' });
   else await page.goto('./', { waitUntil: 'commit' });
   await expect(page.locator('tela-menu .fileira img').first()).toBeVisible();

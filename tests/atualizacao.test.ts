@@ -307,12 +307,12 @@ test('after a deployment the app shows the old version whole, then the new one w
 // its index.html. Half done, it must install nothing.
 for (const { ordem, sobe } of [
   {
-    ordem: 'the new worker and page before the new scripts',
-    sobe: (nome: string) => nome !== 'assets',
+    ordem: 'the new worker and page before the new pictures',
+    sobe: (nome: string) => nome !== 'images',
   },
   {
-    ordem: 'the new worker and scripts over the old page',
-    sobe: (nome: string) => nome === 'sw.js' || nome === 'assets',
+    ordem: 'the new worker and pictures over the old page',
+    sobe: (nome: string) => nome === 'sw.js' || nome === 'images',
   },
 ]) {
   test(`a deploy half done, ${ordem}, on a host with rewrites, installs nothing`, async ({
@@ -605,11 +605,12 @@ test.describe('a slip of the host or of timing breaks no copy', () => {
     try {
       app.implantar(app.v2);
       await buscarAte(page, estados, ['activated', 'installed']);
-      // The next deploy, whose install is held on a file until v2 has taken over.
+      // The next deploy, whose install is held on its page, the one file it
+      // changes, until v2 has taken over.
       app.implantar(v3);
       let soltar = () => {};
       const solta = new Promise<void>((pronto) => (soltar = pronto));
-      const preso = /\/assets\/index-[^/]+\.js$/;
+      const preso = (url: URL) => url.pathname === '/';
       await context.route(preso, async (rota) => {
         if (rota.request().serviceWorker()) await solta;
         await rota.continue().catch(() => {});

@@ -237,15 +237,52 @@ test('each face is cut to the letters the screens draw in it; one Roboto lacks f
   }
 });
 
-test("every script of the app's starts with V8's compile hint, so it compiles as it streams in", async () => {
+// The app's script is inline in index.html: what would break it there, or load
+// a second copy of it, stops the build, named.
+for (const { caso, arquivo, mudar, erro } of [
+  {
+    caso: 'a lazy chunk that imports from it',
+    arquivo: 'src/ios.ts',
+    mudar: (fonte: string) => `import { animar } from './pilha';\nconsole.log(animar);\n${fonte}`,
+    erro: /assets\/ios-[\w-]+\.js import assets\/index-[\w-]+\.js/,
+  },
+  {
+    // The minifier escapes "</script" in strings, not this.
+    caso: 'code holding "<!--"',
+    arquivo: 'src/main.ts',
+    mudar: (fonte: string) => `${fonte}\nconsole.log(\`<!--\${document.title}\`);\n`,
+    erro: /holds "<\/script" or "<!--"/,
+  },
+]) {
+  test(`the build stops on ${caso}`, async () => {
+    const raiz = await copiaDoProjeto();
+    try {
+      const caminho = join(raiz, arquivo);
+      await writeFile(caminho, mudar(await readFile(caminho, 'utf8')));
+      const construir = build({ root: raiz, logLevel: 'silent', build: { outDir: 'saida' } });
+      await expect(construir).rejects.toThrow(erro);
+    } finally {
+      await rm(raiz, { recursive: true, force: true });
+    }
+  });
+}
+
+test("every script of the app's starts with V8's compile hint: index.html's own and its chunks", async () => {
   // The build the tests run on (playwright.config.ts). Below any other first
   // line, or any byte before it, V8 would not see it.
-  const pasta = join('dist-testes', 'assets');
-  const scripts = (await readdir(pasta)).filter((nome) => nome.endsWith('.js'));
-  expect(scripts).not.toEqual([]);
-  for (const nome of scripts) {
-    const texto = await readFile(join(pasta, nome), 'utf8');
-    expect(texto.split('\n', 1)[0], nome).toBe(DICA_DE_COMPILACAO);
+  const pasta = 'dist-testes';
+  const html = await readFile(join(pasta, 'index.html'), 'utf8');
+  const [, app] = /<script type="module" async>([^]*?)<\/script>/.exec(html) ?? [];
+  const chunks = (await readdir(join(pasta, 'assets'))).filter((nome) => nome.endsWith('.js'));
+  expect(chunks).not.toEqual([]);
+  const scripts = [
+    ['index.html', app ?? ''],
+    ...(await Promise.all(
+      chunks.map(async (nome) => [nome, await readFile(join(pasta, 'assets', nome), 'utf8')]),
+    )),
+  ];
+  for (const [nome, texto] of scripts) {
+    expect(texto!.split('\n', 1)[0], nome).toBe(DICA_DE_COMPILACAO);
   }
 });
 

@@ -150,7 +150,7 @@ async function nginx() {
 
 test('the nginx snippet, run in nginx, sends what _headers does, types and compresses, and 404s the rest', async () => {
   const regras = lerRegras(await readFile(`${PASTA}/_headers`, 'utf8'));
-  const [script] = (await readdir(`${PASTA}/assets`)).filter((n) => n.startsWith('index-'));
+  const [script] = (await readdir(`${PASTA}/assets`)).filter((n) => n.endsWith('.js'));
   const servidor = await nginx();
   const pedir = (caminho: string) =>
     fetch(servidor.url + caminho, { headers: { 'Accept-Encoding': 'gzip' } });

@@ -24,30 +24,22 @@ import { BARRA } from './conteudo';
 import { TELEFONE } from '../scripts/telefone.js';
 
 test.describe('start-up', () => {
-  test('the first visit fetches at most 12 KB of gzipped JS, all of it named by index.html', async ({
+  test('the first visit runs at most 12 KB of gzipped JS, all of it inline in index.html', async ({
     page,
     request,
   }) => {
-    const scripts: { url: string; gzip: number }[] = [];
-    const pendentes: Promise<void>[] = [];
-    page.on('response', (resposta) => {
-      if (resposta.request().resourceType() !== 'script') return;
-      pendentes.push(
-        resposta.body().then((corpo) => {
-          scripts.push({ url: new URL(resposta.url()).pathname, gzip: gzipSync(corpo).length });
-        }),
-      );
+    const buscados: string[] = [];
+    page.on('request', (pedido) => {
+      if (pedido.resourceType() === 'script') buscados.push(new URL(pedido.url()).pathname);
     });
     await abrirApp(page);
     await page.waitForLoadState('networkidle');
-    await Promise.all(pendentes);
-
-    const total = scripts.reduce((soma, s) => soma + s.gzip, 0);
-    expect(total, JSON.stringify(scripts)).toBeLessThanOrEqual(12 * 1024);
-    // A chunk that only a running chunk asks for costs one more round trip.
+    // A script of its own would share a weak link with the pictures, and arrive after them.
+    expect(buscados).toEqual([]);
     const html = await (await request.get('./')).text();
-    const nomeados = [...html.matchAll(/"\.\/([^"]+\.js)"/g)].map(([, arquivo]) => `/${arquivo}`);
-    expect(scripts.map((s) => s.url).sort()).toEqual([...new Set(nomeados)].sort());
+    const scripts = [...html.matchAll(/<script\b[^>]*>([^]*?)<\/script>/g)].map(([, js]) => js);
+    expect(scripts).toHaveLength(2);
+    expect(gzipSync(scripts.join('')).length).toBeLessThanOrEqual(12 * 1024);
   });
 
   test('the menu painted from the HTML alone is the same, pixel for pixel, as the app’s', async ({
@@ -60,9 +52,8 @@ test.describe('start-up', () => {
         ...[...document.images].map((img: HTMLImageElement) => img.decode()),
       ]).then(() => undefined);
 
-    const semScript = await browser.newPage(opcoes);
-    // No script and no stylesheet: a first paint that waits for neither.
-    await semScript.route(/\.(js|css)$/, (rota) => rota.abort());
+    // No script: a first paint that waits for none.
+    const semScript = await browser.newPage({ ...opcoes, javaScriptEnabled: false });
     await semScript.goto('./');
     await semScript.evaluate(pronta);
     const antes = await semScript.screenshot();
@@ -295,25 +286,25 @@ test.describe('offline and installable', () => {
       },
     },
     {
-      falha: 'the main script replaced',
+      falha: 'its page replaced',
       fazer: async (page) => {
         const trocados = await page.evaluate(async () => {
-          const script = document.querySelector<HTMLScriptElement>('script[type=module]')!.src;
-          const falso = 'document.body.replaceChildren()';
+          const pagina = new URL('index.html', location.href).href;
           let trocados = 0;
           for (const nome of await caches.keys()) {
             const cache = await caches.open(nome);
-            for (const pedido of await cache.keys(script, { ignoreSearch: true })) {
+            for (const pedido of await cache.keys(pagina, { ignoreSearch: true })) {
+              const falsa = '<!doctype html><title>?</title>';
               await cache.put(
                 pedido,
-                new Response(falso, { headers: { 'content-type': 'text/javascript' } }),
+                new Response(falsa, { headers: { 'content-type': 'text/html' } }),
               );
               trocados++;
             }
           }
           return trocados;
         });
-        expect(trocados, 'copies that held the script').toBe(1);
+        expect(trocados, 'copies that held the page').toBe(1);
       },
     },
   ];

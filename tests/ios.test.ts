@@ -20,9 +20,6 @@ import { BARRA_RGB } from './conteudo';
 
 const LARGURA = IPHONE.viewport.width;
 
-// The app's one chunk; anything else is the iOS one.
-const APP = /\/assets\/index-[\w-]+\.js$/;
-
 function anotarScripts(page: Page) {
   const scripts: string[] = [];
   page.on('request', (r) => {
@@ -81,7 +78,8 @@ test.describe('on an iPhone', () => {
     await expect(voltar).toHaveCSS('border-radius', '50%');
     await page.goBack();
     await esperarPilha(page, 'tela-menu');
-    expect(scripts.filter((s) => !APP.test(s))).toHaveLength(1);
+    // The app's own script is inline in index.html: the one fetched is iOS's.
+    expect(scripts).toHaveLength(1);
   });
 
   test("the title bar fades in to the bar's own colour as a page slides in", async ({ page }) => {
@@ -277,5 +275,5 @@ test('elsewhere, even installed, no iOS code is fetched, pages rise the md way a
   await deslizar(page, 5, 300, 400);
   await quadros(page);
   await esperarPilha(page, 'tela-menu', 'tela-empresa');
-  expect(scripts.filter((s) => !APP.test(s))).toEqual([]);
+  expect(scripts).toEqual([]);
 });

@@ -298,11 +298,12 @@ test('the start draws each page ahead, lays it out once unseen, and fetches none
   page,
 }) => {
   // Each page laid out beside the stack, as a MutationObserver sees it when its
-  // task is over: still in the document then, it could be painted.
+  // task is over: still in the document then, it could be painted. Watched from
+  // the end of the app's start, which leaves its live region there.
   await page.addInitScript(() => {
     const w = window as unknown as { ensaios: string[] };
     w.ensaios = [];
-    addEventListener('DOMContentLoaded', () =>
+    void customElements.whenDefined('tela-menu').then(() =>
       new MutationObserver((mudancas) => {
         for (const no of mudancas.flatMap((m) => [...m.addedNodes]) as Element[]) {
           const titulo = no.querySelector?.('.titulo')?.textContent ?? no.nodeName;

@@ -13,6 +13,8 @@ export {};
 declare const self: ServiceWorkerGlobalScope;
 // Filled in by the build (plugins/offline.ts): the files, each with its hash and type.
 declare const __ARQUIVOS__: { url: string; integrity: string; tipo: string }[];
+// And the policy of its index.html, which names the hash of each of its scripts.
+declare const __VERSAO__: string;
 type Arquivo = (typeof __ARQUIVOS__)[number];
 
 const ARQUIVOS = __ARQUIVOS__;
@@ -203,19 +205,18 @@ async function assumirSeOculto(): Promise<void> {
   }
 }
 
-// The windows that said they run this version's script (main.ts), by id.
+// The windows that said they run this version's page (src/trabalhador.ts), by id.
 const daVersao = new Set<string>();
 
 self.addEventListener('message', (evento) => {
-  const { script, oculta } = (evento.data ?? {}) as { script?: unknown; oculta?: unknown };
+  const { versao, oculta } = (evento.data ?? {}) as { versao?: unknown; oculta?: unknown };
   const fonte = evento.source;
   // A window going out of sight: the message only makes this worker look.
   if (oculta === true) return evento.waitUntil(assumirSeOculto());
   // The window that installed the app is served offline from now on too, but
   // only if every window of the app still without a worker runs this version:
   // claimed, a window of another version would get this version's files.
-  if (typeof script !== 'string' || !(fonte instanceof Client)) return;
-  if (!POR_CAMINHO.has(new URL(script, ESCOPO).pathname)) return;
+  if (versao !== __VERSAO__ || !(fonte instanceof Client)) return;
   daVersao.add(fonte.id);
   evento.waitUntil(
     (async () => {

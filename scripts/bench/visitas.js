@@ -292,7 +292,7 @@ export function visitas(visitante, porta) {
   }
 
   /**
-   * The JS, HTML, pictures and fonts a first visit on the phone fetches until the
+   * The JS (also that inline in the HTML), HTML, pictures and fonts a first visit on the phone fetches until the
    * menu is up and idle, in a fresh context, so nothing comes from a cache.
    * @param {string} url
    */
@@ -301,7 +301,7 @@ export function visitas(visitante, porta) {
     const pagina = await contexto.newPage();
     /** @type {Promise<void>[]} */
     const pendentes = [];
-    const soma = { js: 0, html: 0, imagens: 0, fontes: 0, arquivosJs: 0 };
+    const soma = { js: 0, jsNaPagina: 0, html: 0, imagens: 0, fontes: 0, arquivosJs: 0 };
     pagina.on('response', (resposta) => {
       pendentes.push(
         resposta.body().then((corpo) => {
@@ -309,8 +309,11 @@ export function visitas(visitante, porta) {
           if (tipo === 'script') {
             soma.js += gzipSync(corpo).length;
             soma.arquivosJs++;
-          } else if (tipo === 'document') soma.html += gzipSync(corpo).length;
-          else if (tipo === 'image') soma.imagens += corpo.length;
+          } else if (tipo === 'document') {
+            soma.html += gzipSync(corpo).length;
+            const scripts = [...String(corpo).matchAll(/<script\b[^>]*>([^]*?)<\/script>/g)];
+            soma.jsNaPagina += gzipSync(scripts.map(([, js]) => js).join('')).length;
+          } else if (tipo === 'image') soma.imagens += corpo.length;
           else if (tipo === 'font') soma.fontes += corpo.length;
         }),
       );
