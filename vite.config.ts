@@ -29,12 +29,15 @@ export default defineConfig({
     assetsInlineLimit: 0,
     // One script and no preloads, so the polyfill for them would only cost its run.
     modulePreload: { polyfill: false },
-    // Every function of the app's script runs at the start or at the first tap:
-    // V8 compiles them all as the script streams in, off the main thread, rather
-    // than each on the main thread at its first call, where it held up the
-    // menu's start, the first page's draw and a tap as the tiles show. After
-    // the minifier, which would drop the comment.
-    rolldownOptions: { output: { postBanner: DICA_DE_COMPILACAO } },
+    // A chunk's functions all run once it has loaded: V8 compiles them all as
+    // it streams in, off the main thread, rather than each on the main thread
+    // at its first call. Not the app's own script, which goes inline into
+    // index.html (plugins/primeira-tela.ts): compiled in the parser's task,
+    // all at once it cost later starts some 25 ms. After the minifier, which
+    // would drop the comment.
+    rolldownOptions: {
+      output: { postBanner: (chunk) => (chunk.isEntry ? '' : DICA_DE_COMPILACAO) },
+    },
   },
   plugins: [
     tamanhos(),

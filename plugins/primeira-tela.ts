@@ -66,16 +66,17 @@ export function primeiraTela(): Plugin {
       order: 'post',
       handler(_saida, bundle) {
         const pagina = bundle['index.html'];
-        if (pagina?.type !== 'asset') throw new Error('no index.html in the bundle');
-        let app = '';
-        pagina.source = String(pagina.source)
-          .replace(
-            /<script type="module"[^>]*><\/script>/,
-            (tag) => ((app = scriptDoApp(tag, bundle)), ''),
-          )
+        const html = pagina?.type === 'asset' ? String(pagina.source) : '';
+        const [tag] = /<script type="module"[^>]*><\/script>/.exec(html) ?? [];
+        if (pagina?.type !== 'asset' || !tag) {
+          throw new Error("no index.html loading the app's script in the bundle");
+        }
+        const app = scriptDoApp(tag, bundle);
+        pagina.source = html
+          .replace(tag, '')
           // Async, it runs in a task of its own once the page is parsed, not in
           // the parser's last one beside the page's first style and layout: on
-          // the bench's phone that made one task of 80-90 ms.
+          // the bench's phone that made one task of 65-90 ms.
           .replace('</body>', () => `<script type="module" async>${app}</script></body>`)
           .replace(/script-src 'self'(?: '[^']+')*/, (fonte) => permitir(fonte, [app]));
       },

@@ -267,23 +267,21 @@ for (const { caso, arquivo, mudar, erro } of [
   });
 }
 
-test("every script of the app's starts with V8's compile hint: index.html's own and its chunks", async () => {
+test("every chunk starts with V8's compile hint, so it compiles as it streams in; index.html's script does not", async () => {
   // The build the tests run on (playwright.config.ts). Below any other first
   // line, or any byte before it, V8 would not see it.
   const pasta = 'dist-testes';
-  const html = await readFile(join(pasta, 'index.html'), 'utf8');
-  const [, app] = /<script type="module" async>([^]*?)<\/script>/.exec(html) ?? [];
   const chunks = (await readdir(join(pasta, 'assets'))).filter((nome) => nome.endsWith('.js'));
   expect(chunks).not.toEqual([]);
-  const scripts = [
-    ['index.html', app ?? ''],
-    ...(await Promise.all(
-      chunks.map(async (nome) => [nome, await readFile(join(pasta, 'assets', nome), 'utf8')]),
-    )),
-  ];
-  for (const [nome, texto] of scripts) {
-    expect(texto!.split('\n', 1)[0], nome).toBe(DICA_DE_COMPILACAO);
+  for (const nome of chunks) {
+    const texto = await readFile(join(pasta, 'assets', nome), 'utf8');
+    expect(texto.split('\n', 1)[0], nome).toBe(DICA_DE_COMPILACAO);
   }
+  // Inline, it would be compiled whole in the parser's task.
+  const html = await readFile(join(pasta, 'index.html'), 'utf8');
+  const [, app = ''] = /<script type="module" async>([^]*?)<\/script>/.exec(html) ?? [];
+  expect(app).toContain('customElements.define');
+  expect(app).not.toContain(DICA_DE_COMPILACAO);
 });
 
 test('the faces stay small: the title face, which the menu waits for, and the text face', async () => {
