@@ -129,6 +129,9 @@ export async function janelaNoApp(page: Page): Promise<Page> {
 export const entradaAtual = (page: Page) =>
   page.evaluate(() => navigation.currentEntry?.index ?? -1);
 
+/** The app's own script, inline at the end of a built index.html; its code is the group. */
+export const SCRIPT_DO_APP = /<script type="module" async>([^]*?)<\/script>/;
+
 /**
  * Opens the app with its script held back, so that only the menu that index.html
  * paints is there, or reloads it so; the returned function lets the script through.
@@ -146,7 +149,7 @@ export async function abrirCopia(page: Page, { recarregar = false } = {}): Promi
     async (rota) => {
       const resposta = await rota.fetch();
       const html = (await resposta.text()).replace(
-        /<script type="module" async>([^]*?)<\/script>/,
+        SCRIPT_DO_APP,
         (_tag, texto: string) => (
           (codigo = texto),
           `<script type="module" async src="${preso}"></script>`

@@ -21,7 +21,7 @@ import { build, type Plugin } from 'vite';
 import { cortarFontes, letrasDaFace } from '../plugins/fontes.ts';
 import { offline } from '../plugins/offline.ts';
 import { DICA_DE_COMPILACAO } from '../vite.config.ts';
-import { expect, test } from './ajuda';
+import { SCRIPT_DO_APP, expect, test } from './ajuda';
 
 /** Every file under a folder, by its path there, with its bytes. */
 async function arquivos(pasta: string): Promise<Map<string, Buffer>> {
@@ -279,7 +279,7 @@ test("every chunk starts with V8's compile hint, so it compiles as it streams in
   }
   // Inline, it would be compiled whole in the parser's task.
   const html = await readFile(join(pasta, 'index.html'), 'utf8');
-  const [, app = ''] = /<script type="module" async>([^]*?)<\/script>/.exec(html) ?? [];
+  const [, app = ''] = SCRIPT_DO_APP.exec(html) ?? [];
   expect(app).toContain('customElements.define');
   expect(app).not.toContain(DICA_DE_COMPILACAO);
 });
