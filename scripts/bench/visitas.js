@@ -243,25 +243,30 @@ export function visitas(visitante, porta) {
   }
 
   /**
-   * A finger's tap as raw touch input, stamped as the finger makes it: on a busy
-   * page an unstamped lift is dated when the page gets to it, and reads as a hold.
+   * A finger's tap as raw touch input, stamped and sent as the finger makes it:
+   * on a busy page an unstamped lift is dated when the page gets to it, and reads
+   * as a hold. The lift goes when the finger lifts: the press's command answers
+   * only once the page has handled it, and a lift sent after that answer would
+   * count the page's work on the press in the wait from the lift.
    * @param {import('@playwright/test').CDPSession} cdp
    * @param {{ x: number, y: number }} ponto
    */
   async function tocar(cdp, { x, y }) {
-    const touchPoints = [{ x, y, id: 1 }];
-    const inicio = Date.now() / 1000;
-    await cdp.send('Input.dispatchTouchEvent', {
+    const inicio = Date.now();
+    const premido = cdp.send('Input.dispatchTouchEvent', {
       type: 'touchStart',
-      touchPoints,
-      timestamp: inicio,
+      touchPoints: [{ x, y, id: 1 }],
+      timestamp: inicio / 1000,
     });
-    await dormir(TOQUE_MS); // the finger's own time on the glass
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchEnd',
-      touchPoints: [],
-      timestamp: inicio + TOQUE_MS / 1000,
-    });
+    await dormir(inicio + TOQUE_MS - Date.now()); // the finger's own time on the glass
+    await Promise.all([
+      premido,
+      cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchEnd',
+        touchPoints: [],
+        timestamp: (inicio + TOQUE_MS) / 1000,
+      }),
+    ]);
   }
 
   /**
@@ -346,7 +351,10 @@ export function visitas(visitante, porta) {
     await pagina.exposeFunction('mudou', () => mudou());
     await pagina.goto(url);
     const piso = url.endsWith(PISO);
-    if (!piso) await pagina.locator('tela-menu:defined').waitFor();
+    // Not through a locator: Playwright's helper script, once in a page, hears
+    // touches on the window with listeners that may cancel them, and every tap
+    // there then waits on the main thread before the browser lets it go on.
+    if (!piso) await pagina.evaluate(() => customElements.whenDefined('tela-menu'));
     await pagina.evaluate(gravarAnimacoes);
     await pagina.evaluate((piso) => {
       const w = /** @type {any} */ (window);
