@@ -53,7 +53,7 @@ const LEGENDA = [
   '  pictures show, hence a negative figure after the tiles show.',
   'longest task: the longest the main thread was busy at once (over 50 ms, a tap waits).',
   'taps lost: taps at those delays that never started their page’s slide, of all made.',
-  'lift to first frame: both stamped by the page; a frame counts once it is painted.',
+  'lift to first frame: both stamped by the page; a frame counts once it is shown.',
   '  Event Timing stops at the frame after the click, which may not show the answer.',
   'idle: a second after the last move; just at rest: as soon as the slide has ended.',
   'frames over 33 ms: frames that took two or more at 60 Hz; while a page slides, a',

@@ -10,7 +10,7 @@
  * @typedef {{ toque: number, solto: number, clique: number, mostrado: number, quadro: number }} Toque
  * One press, as the page stamped it: down, lift, click; when Event Timing says
  * the frame after its click was shown; and when the first frame that shows a
- * page sliding was painted (never: the tap opened or closed nothing).
+ * page sliding was shown (never: the tap opened or closed nothing).
  */
 
 /**
@@ -138,8 +138,10 @@ export function sondas() {
   }).observe(/** @type {PerformanceObserverInit} */ ({ type: 'event', durationThreshold: 16 }));
 
   // From the lift, each frame is looked at before it is drawn: the first in which
-  // a page of the stack is sliding is the answer, and it has been painted when
-  // the task after that frame runs.
+  // a page of the stack is sliding is the answer. A dot added to that frame says,
+  // through Element Timing, when the frame was shown. A task queued from the
+  // frame ran behind whatever else was queued by then: on a first visit, the
+  // text face and the window's load event, some 50 ms after the frame.
   const deslizando = () =>
     document
       .getAnimations()
@@ -156,12 +158,20 @@ export function sondas() {
         if (performance.now() - toque.solto < 10_000) requestAnimationFrame(quadro);
         return;
       }
-      const canal = new MessageChannel();
-      canal.port1.onmessage = () => {
-        toque.quadro = performance.now();
-        avisar('quadro', toque.quadro);
-      };
-      canal.port2.postMessage(undefined);
+      const ponto = document.createElement('span');
+      ponto.setAttribute('elementtiming', 'quadro');
+      ponto.textContent = '.';
+      ponto.style.cssText = 'position: absolute; left: 0; top: 0; font: 1px/1px sans-serif';
+      new PerformanceObserver((lista, vigia) => {
+        for (const visto of /** @type {any[]} */ (lista.getEntries())) {
+          if (visto.element !== ponto) continue;
+          vigia.disconnect();
+          ponto.remove();
+          toque.quadro = visto.presentationTime || visto.renderTime;
+          avisar('quadro', toque.quadro);
+        }
+      }).observe({ type: 'element' });
+      document.body.append(ponto);
     };
     requestAnimationFrame(quadro);
   };
