@@ -221,7 +221,7 @@ try {
   });
 
   dizer(
-    `\nThe first tile tapped D ms after the tiles show: when its slide's first frame is painted:\n`,
+    `\nThe first tile tapped D ms after the tiles show: when its slide's first frame is shown:\n`,
   );
   mostrar(
     Object.fromEntries(
