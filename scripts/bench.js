@@ -51,7 +51,8 @@ const LEGENDA = [
   'tiles show: the first frame with a tile picture painted, from the navigation’s start.',
   'menu live: when a tap is the app’s own; a later start may be live before the',
   '  pictures show, hence a negative figure after the tiles show.',
-  'longest task: the longest the main thread was busy at once (over 50 ms, a tap waits).',
+  'longest task: the longest the main thread was busy at once (over 50 ms, a tap waits),',
+  '  and how much of it the page’s own scripts took, as long animation frames tell.',
   'taps lost: taps at those delays that never started their page’s slide, of all made.',
   'lift to first frame: both stamped by the page; a frame counts once it is shown.',
   '  Event Timing stops at the frame after the click, which may not show the answer.',
@@ -308,8 +309,13 @@ try {
     const maior = Math.max(...todos.map((q) => q.maior));
     return `${lentos} of ${de}${lentos ? ` (longest ${ms(maior)})` : ''}`;
   };
-  const maiorTarefa = (/** @type {'app' | 'piso'} */ lado) =>
-    tarefa(Math.max(...rodadas[lado].map((r) => r.maiorTarefa)));
+  const maiorTarefa = (/** @type {'app' | 'piso'} */ lado) => {
+    const { duracao, dosScripts, quem } = rodadas[lado]
+      .map((r) => r.maiorTarefa)
+      .reduce((a, b) => (b.duracao > a.duracao ? b : a));
+    if (!duracao) return tarefa(0);
+    return `${ms(duracao)}: ${dosScripts ? `${ms(dosScripts)} of it the page’s scripts, most in ${quem}` : 'none of it the page’s scripts'}`;
+  };
   dizer(`\nIn those ${VISITAS} rounds of openings and closings:\n`);
   mostrar({
     'longest task': [maiorTarefa('app'), maiorTarefa('piso')],

@@ -361,9 +361,23 @@ export function visitas(visitante, porta) {
       const pilha = /** @type {HTMLElement} */ (document.querySelector('pilha-de-paginas'));
       w.tarefas = [];
       w.quadros = [];
+      w.scripts = [];
       new PerformanceObserver((lista) => {
-        for (const tarefa of lista.getEntries()) w.tarefas.push(tarefa.duration);
+        for (const { startTime, duration } of lista.getEntries()) {
+          w.tarefas.push({ inicio: startTime, duracao: duration });
+        }
       }).observe({ type: 'longtask' });
+      // What ran the page's scripts in a long frame (those over 5 ms), to tell
+      // a long task that is the page's from one that is not.
+      new PerformanceObserver((lista) => {
+        for (const quadro of /** @type {any[]} */ (lista.getEntries())) {
+          for (const { startTime, duration, invokerType, invoker } of quadro.scripts) {
+            // A whole script's invoker is its address; a callback's, its kind.
+            const quem = /script$/.test(invokerType) ? invokerType : invoker;
+            w.scripts.push({ inicio: startTime, duracao: duration, quem });
+          }
+        }
+      }).observe({ type: 'long-animation-frame' });
       // The slides under way: the animations of the stack's pages, as recorded.
       /** @type {{ pai?: string, animacao: Animation }[]} */
       const gravadas = w.animacoes;
@@ -414,9 +428,15 @@ export function visitas(visitante, porta) {
       await tocarE(i, CASOS.abrir);
       await tocarE(i, CASOS.voltarJa);
     }
-    const { tarefas, quadros, toques } = await pagina.evaluate(() => {
+    /** @type {{ tarefas: Tarefa[], scripts: Script[], quadros: any[], toques: Toque[] }} */
+    const { tarefas, scripts, quadros, toques } = await pagina.evaluate(() => {
       const w = /** @type {any} */ (window);
-      return { tarefas: w.tarefas, quadros: w.quadros, toques: w.medidas.toques };
+      return {
+        tarefas: w.tarefas,
+        scripts: w.scripts,
+        quadros: w.quadros,
+        toques: w.medidas.toques,
+      };
     });
     await contexto.close();
     if (toques.length !== feitos.length) {
@@ -431,7 +451,7 @@ export function visitas(visitante, porta) {
     /** @typedef {{ duracao: number, deslizando: boolean, resposta: boolean }} Quadro */
     return {
       toques: feitos.map((feito, i) => ({ ...feito, toque: /** @type {Toque} */ (toques[i]) })),
-      maiorTarefa: Math.max(0, ...tarefas),
+      maiorTarefa: maisLonga(tarefas, scripts),
       deslizando: lentos(quadros.filter((/** @type {Quadro} */ q) => q.deslizando)),
       respostas: lentos(quadros.filter((/** @type {Quadro} */ q) => q.resposta)),
     };
@@ -445,5 +465,34 @@ export function visitas(visitante, porta) {
     farol,
     bytesDoInicio,
     ciclos,
+  };
+}
+
+/**
+ * @typedef {{ inicio: number, duracao: number }} Tarefa
+ * @typedef {{ inicio: number, duracao: number, quem: string }} Script
+ * A task over 50 ms; a script of the page run in a long frame, and what ran it.
+ */
+
+/**
+ * The longest of `tarefas`, and how much of it the page's scripts took, with
+ * what ran the longest of them; none long, a duration of 0.
+ * @param {Tarefa[]} tarefas
+ * @param {Script[]} scripts
+ * @returns {{ duracao: number, dosScripts: number, quem?: string }}
+ */
+function maisLonga(tarefas, scripts) {
+  const maior = tarefas.reduce((a, b) => (b.duracao > a.duracao ? b : a), {
+    inicio: 0,
+    duracao: 0,
+  });
+  const dela = scripts.filter(
+    (s) => s.inicio >= maior.inicio && s.inicio < maior.inicio + maior.duracao,
+  );
+  const quem = dela.reduce((a, b) => (b.duracao > a.duracao ? b : a), { duracao: 0, quem: '' });
+  return {
+    duracao: maior.duracao,
+    dosScripts: dela.reduce((n, s) => n + s.duracao, 0),
+    quem: quem.quem || undefined,
   };
 }
