@@ -139,9 +139,9 @@ export function sondas() {
 
   // From the lift, each frame is looked at before it is drawn: the first in which
   // a page of the stack is sliding is the answer. A dot added to that frame says,
-  // through Element Timing, when the frame was shown. A task queued from the
-  // frame ran behind whatever else was queued by then: on a first visit, the
-  // text face and the window's load event, some 50 ms after the frame.
+  // through Element Timing, when the frame was shown: a task queued from the
+  // frame runs behind whatever else is queued by then (on a first visit, the
+  // text face and the window's load event, some 50 ms after the frame).
   const deslizando = () =>
     document
       .getAnimations()
