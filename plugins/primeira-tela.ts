@@ -9,7 +9,9 @@ const hash = (texto: string) => `'sha256-${createHash('sha256').update(texto).di
 /**
  * Lets the menu paint from index.html alone, before any script has run: the
  * menu drawn into the page stack's place, and the stylesheet inline, so it costs
- * no round trip. A small inline script ahead of the app's keeps a tap made on
+ * no round trip. Each page's drawing follows, in a template that the page copies
+ * as it is drawn: Lit's first run in the browser was the longest task of the
+ * idle work. A small inline script ahead of the app's keeps a tap made on
  * the painted menu until the app is up. In the build the app's own script is
  * inline too, at the end of the body: on a weak link it comes with the page,
  * rather than sharing the bandwidth with the pictures and arriving after them,
@@ -27,12 +29,17 @@ export function primeiraTela(): Plugin {
       async handler(html, { bundle }) {
         const scripts: string[] = [];
         const estilos: string[] = [];
-        // The menu's own view, so the two cannot drift: the app takes these nodes
-        // over where they stand, with no change on the screen.
-        const [{ tela, html: menu }] = (await telasDe(config)) as [TelaDesenhada];
+        // The screens' own views, so the two cannot drift: the app takes the
+        // menu's nodes over where they stand, with no change on the screen, and
+        // each page copies its template's.
+        const [{ tela, html: menu }, ...paginas] = (await telasDe(config)) as [
+          TelaDesenhada,
+          ...TelaDesenhada[],
+        ];
+        const desenhos = paginas.map((p) => `<template id="${p.tela}">${p.html}</template>`);
         return html
           .replace('<pilha-de-paginas></pilha-de-paginas>', () => {
-            return `<pilha-de-paginas><${tela}>${menu}</${tela}></pilha-de-paginas>`;
+            return `<pilha-de-paginas><${tela}>${menu}</${tela}></pilha-de-paginas>${desenhos.join('')}`;
           })
           .replace(/<link rel="stylesheet"[^>]*href="\.\/([^"]+)"[^>]*>/g, (_tag, nome: string) => {
             const folha = bundle?.[nome];

@@ -27,9 +27,10 @@ type Modulo = typeof import('../src/Menu.ts') & typeof import('../src/paginas.ts
  * The app's screens as the build sees them: the menu, the pages' table, and the
  * registry their elements are defined in. Each call imports them afresh, and
  * they define their elements again: in a registry of its own, as a page would,
- * with Lit's stand-ins for the DOM, which are the globals only meanwhile.
+ * with Lit's stand-ins for the DOM, which are the globals only meanwhile. The
+ * sources go through `transformacoes`, as the build's own.
  */
-export async function carregarTelas(raiz = process.cwd()) {
+export async function carregarTelas(raiz = process.cwd(), transformacoes: Plugin[] = []) {
   const registro = new CustomElementRegistry();
   const globais = { HTMLElement, customElements: registro };
   const antes = Object.keys(globais).map((nome) =>
@@ -47,7 +48,7 @@ export async function carregarTelas(raiz = process.cwd()) {
       root: raiz,
       configFile: false,
       logLevel: 'error',
-      plugins: [tamanhos(), entrada],
+      plugins: [tamanhos(), entrada, ...transformacoes],
     });
     return { ...modulo, registro };
   } finally {
@@ -65,14 +66,16 @@ export async function carregarTelas(raiz = process.cwd()) {
  * order, drawn by the screens' own code, so what the build derives from them
  * (the painted menu, the fonts' letters) cannot drift from what the app shows.
  */
-async function desenharTelas(raiz?: string): Promise<TelaDesenhada[]> {
-  const { Menu, PAGINAS, registro } = await carregarTelas(raiz);
+async function desenharTelas(config: ResolvedConfig): Promise<TelaDesenhada[]> {
+  const { Menu, PAGINAS, registro } = await carregarTelas(config.root, transformacoesDe(config));
   const telas = [Menu, ...PAGINAS.map((p) => p.tela)];
   return Promise.all(
     telas.map(async (tela) => {
       const Classe = registro.get(tela) as unknown as new () => { render(): unknown };
       try {
-        return { tela, html: await collectResult(render(new Classe().render())) };
+        const html = await collectResult(render(new Classe().render()));
+        // Lit's markers are for a hydration that the app never does.
+        return { tela, html: html.replace(/<!--\/?lit-(?:part|node)[^>]*-->/g, '') };
       } catch (erro) {
         // Its stack, which names the screen's file and line, stays as it is.
         if (erro instanceof Error) erro.message = `${tela}, drawn at build time: ${erro.message}`;
@@ -90,8 +93,18 @@ const porConstrucao = new WeakMap<ResolvedConfig, Promise<TelaDesenhada[]>>();
  * asks first; the dev server draws them afresh each time, as the sources change.
  */
 export function telasDe(config: ResolvedConfig): Promise<TelaDesenhada[]> {
-  if (config.command !== 'build') return desenharTelas(config.root);
+  if (config.command !== 'build') return desenharTelas(config);
   let telas = porConstrucao.get(config);
-  if (!telas) porConstrucao.set(config, (telas = desenharTelas(config.root)));
+  if (!telas) porConstrucao.set(config, (telas = desenharTelas(config)));
   return telas;
 }
+
+/**
+ * The build's own plugins' transforms of its sources, not Vite's: the screens
+ * drawn at build time go through them too, so that the pages' drawings say what
+ * the rest of the build does.
+ */
+const transformacoesDe = (config: ResolvedConfig): Plugin[] =>
+  config.plugins
+    .filter((p) => p.transform && !/^(vite|builtin|native):/.test(p.name))
+    .map(({ name, enforce, transform }) => ({ name, enforce, transform }));

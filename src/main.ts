@@ -5,6 +5,7 @@ import { ligarHistorico } from './historico';
 import { prepararPaginas } from './ensaio';
 import { Menu } from './Menu';
 import { abrirGuardado } from './toques';
+import { ligarOndas } from './tela';
 import { ligarTrabalhador } from './trabalhador';
 import { animar } from './pilha';
 
@@ -12,8 +13,9 @@ import { animar } from './pilha';
  * Starts the app. index.html already holds the page stack with the home menu at
  * its root, drawn at build time from the menu's own view, and live as soon as its
  * element is defined, which importing Menu did. What is left: the stack's motion,
- * history, focus, the iOS slide, a tap kept from before, the pages drawn ahead
- * and, once the window has loaded, the service worker.
+ * history, focus, the back controls' ripple, the iOS slide, a tap kept from
+ * before, the pages drawn ahead and, once the window has loaded, the service
+ * worker.
  */
 function main(): void {
   const pilha = document.querySelector('pilha-de-paginas');
@@ -25,6 +27,7 @@ function main(): void {
   menosMovimento.addEventListener('change', () => (pilha.animada = !menosMovimento.matches));
   ligarHistorico(pilha);
   ligarFoco(pilha);
+  ligarOndas();
   if (ios())
     void import('./ios').then(
       (m) => m.ligarIos(pilha, animar),

@@ -1,14 +1,16 @@
-import { html, render, svg, type TemplateResult } from 'lit/html.js';
+import { html, svg, type TemplateResult } from 'lit/html.js';
 import { ifDefined } from 'lit/directives/if-defined.js';
 import tamanhos from 'virtual:tamanhos';
 
 /**
- * A screen of the page stack: an element that draws its view, from `render()`,
- * into itself (light DOM, so that one stylesheet styles every screen and the
- * stack can animate a screen's parts) as soon as it is in the document, unless
- * it was drawn before (src/ensaio.ts). Lit draws it; the screens hold no state,
- * so nothing draws it again. A screen that index.html already holds, drawn at
- * build time from this same view, is left as it stands.
+ * A screen of the page stack: an element that draws its view into itself (light
+ * DOM, so that one stylesheet styles every screen and the stack can animate a
+ * screen's parts) as soon as it is in the document, unless it was drawn before
+ * (src/ensaio.ts). Its view, `render()`, is drawn by Lit at build time
+ * (plugins/telas.ts): the menu into index.html's page stack, where it is left
+ * as it stands, and each page into a template beside it, which the page copies.
+ * So no view runs in the browser, and none holds handlers; the screens hold no
+ * state, so nothing draws one again.
  */
 export abstract class Tela extends HTMLElement {
   protected abstract render(): TemplateResult;
@@ -17,10 +19,13 @@ export abstract class Tela extends HTMLElement {
     if (!this.hasChildNodes()) this.desenhar();
   }
 
-  /** Draws the view into the screen. */
+  /** Draws the view into the screen, from its drawing in index.html. */
   desenhar() {
-    // Handlers in the view run with the screen as `this`.
-    render(this.render(), this, { host: this });
+    const desenho = document.getElementById(this.localName);
+    if (!(desenho instanceof HTMLTemplateElement)) {
+      throw new Error(`index.html holds no drawing of ${this.localName}`);
+    }
+    this.append(document.importNode(desenho.content, true));
   }
 }
 
@@ -32,21 +37,15 @@ const SETA = svg`<svg viewBox="0 0 512 512" aria-hidden="true">
 /**
  * The title bar. On pages above the root it starts with the back control, whose
  * label, "back", is English like all the platform's own strings. Its press
- * shows the ripple here; its click is heard in src/historico.ts, which closes the
- * page through history, and in src/foco.ts. The title wraps when the text is
- * enlarged.
+ * shows the ripple (`ligarOndas`); its click is heard in src/historico.ts, which
+ * closes the page through history, and in src/foco.ts. The title wraps when the
+ * text is enlarged.
  */
 export function barraDeTitulo(titulo: string, { voltar = false } = {}) {
   return html`<header class="barra">
     ${
       voltar
-        ? html`<button
-            class="voltar"
-            type="button"
-            aria-label="back"
-            lang="en-US"
-            @pointerdown=${onda}
-          >
+        ? html`<button class="voltar" type="button" aria-label="back" lang="en-US">
             ${SETA}<span class="onda"></span>
           </button>`
         : null
@@ -56,16 +55,22 @@ export function barraDeTitulo(titulo: string, { voltar = false } = {}) {
 }
 
 /**
- * The md press feedback: a circle that grows from the control's middle to fill
- * it, and fades once the finger lifts, though not before it has grown. The
- * circle is part of the control's view, and its fade is started by a timer,
- * not by the lift: the lift's click starts the page's slide, and a node or an
- * animation added then held that slide's first frame back (by 40-50 ms on the
- * bench's phone).
+ * The md press feedback on the back controls: a circle that grows from the
+ * control's middle to fill it, and fades once the finger lifts, though not
+ * before it has grown. The circle is part of the control's view, and its fade is
+ * started by a timer, not by the lift: the lift's click starts the page's slide,
+ * and a node or an animation added then held that slide's first frame back (by
+ * 40-50 ms on the bench's phone). Heard on the document, where no screen reader
+ * takes the whole page for clickable.
  */
-function onda(premido: PointerEvent) {
-  const onda = (premido.currentTarget as Element).querySelector('.onda');
-  if (!onda) return;
+export function ligarOndas(): void {
+  document.addEventListener('pointerdown', (ev) => {
+    const onda = (ev.target as Element).closest('pilha-de-paginas .voltar')?.querySelector('.onda');
+    if (onda) crescer(onda, ev);
+  });
+}
+
+function crescer(onda: Element, premido: PointerEvent) {
   // A new press starts it over.
   ondas.set(onda, premido);
   for (const animacao of onda.getAnimations()) animacao.cancel();
