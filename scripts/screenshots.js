@@ -24,7 +24,22 @@ export async function fotografar(pagina, endereco) {
   const pronta = async (/** @type {string} */ tela) => {
     await pagina.locator(`${tela} img`).first().waitFor();
     await pagina.locator(tela).evaluate(async (el) => {
-      await Promise.all([...el.querySelectorAll('img')].map((img) => img.decode()));
+      const decodificada = async (/** @type {HTMLImageElement} */ img) => {
+        if (!img.complete) {
+          await new Promise((pronto, falhou) => {
+            img.addEventListener('load', pronto, { once: true });
+            img.addEventListener('error', () => falhou(new Error(`${img.src} failed`)), {
+              once: true,
+            });
+          });
+        }
+        // Chromium may reject the decode of a picture that it shows all the
+        // same: it did so here once, for a page's lazy header picture.
+        await img.decode().catch((erro) => {
+          if (!img.naturalWidth) throw erro;
+        });
+      };
+      await Promise.all([...el.querySelectorAll('img')].map(decodificada));
       await document.fonts.ready;
     });
   };
