@@ -12,8 +12,8 @@ import { Tela } from './tela';
  * Once the pages' text face is in, each is also laid out once, unseen: beside
  * the stack and taken away in the same task, so that no frame, event or reader
  * meets it. On the bench's mid-tier phone, a page's first opening otherwise
- * cost a task and a frame of 50-67 ms (the face and the text's first shaping,
- * run for the first time).
+ * cost a task and a frame of 50-67 ms: the text face, and the layout of a
+ * page's parts, run for the first time.
  *
  * Each step is a task of its own, and none starts while a press is held or a
  * page slides: a tap is never kept waiting behind one.
