@@ -15,6 +15,30 @@ export const ARQUIVOS = {
 };
 
 /**
+ * Waits, in the page, until every picture in `el` has loaded and been decoded.
+ * Chromium may reject the decode of a picture that it shows all the same (it did
+ * so here once, for a page's lazy header picture): a rejection counts only if
+ * nothing loaded. Self-contained, to run in the page.
+ * @param {Element} el
+ */
+export async function imagensProntas(el) {
+  const pronta = async (/** @type {HTMLImageElement} */ img) => {
+    if (!img.complete) {
+      await new Promise((carregou, falhou) => {
+        img.addEventListener('load', carregou, { once: true });
+        img.addEventListener('error', () => falhou(new Error(`${img.src} failed`)), {
+          once: true,
+        });
+      });
+    }
+    await img.decode().catch((erro) => {
+      if (!img.naturalWidth) throw erro;
+    });
+  };
+  await Promise.all([...el.querySelectorAll('img')].map(pronta));
+}
+
+/**
  * The home menu and the services page, once their pictures and fonts are in.
  * @param {import('@playwright/test').Page} pagina on a page opened with APARELHO
  * @param {string} endereco where the app is served
@@ -23,25 +47,8 @@ export const ARQUIVOS = {
 export async function fotografar(pagina, endereco) {
   const pronta = async (/** @type {string} */ tela) => {
     await pagina.locator(`${tela} img`).first().waitFor();
-    await pagina.locator(tela).evaluate(async (el) => {
-      const decodificada = async (/** @type {HTMLImageElement} */ img) => {
-        if (!img.complete) {
-          await new Promise((pronto, falhou) => {
-            img.addEventListener('load', pronto, { once: true });
-            img.addEventListener('error', () => falhou(new Error(`${img.src} failed`)), {
-              once: true,
-            });
-          });
-        }
-        // Chromium may reject the decode of a picture that it shows all the
-        // same: it did so here once, for a page's lazy header picture.
-        await img.decode().catch((erro) => {
-          if (!img.naturalWidth) throw erro;
-        });
-      };
-      await Promise.all([...el.querySelectorAll('img')].map(decodificada));
-      await document.fonts.ready;
-    });
+    await pagina.locator(tela).evaluate(imagensProntas);
+    await pagina.evaluate(() => document.fonts.ready.then(() => undefined));
   };
   await pagina.goto(endereco);
   await pagina.locator('tela-menu:defined').waitFor();

@@ -2,6 +2,7 @@
 // offline copy. A finger's touches are in tests/dedos.ts, pixel maths in tests/pixels.ts.
 import { test as base, devices, expect, type Locator, type Page } from '@playwright/test';
 import { carregarTelas } from '../plugins/telas.ts';
+import { imagensProntas } from '../scripts/screenshots.js';
 
 export { expect };
 
@@ -237,9 +238,7 @@ export async function esperarServiceWorker(page: Page): Promise<void> {
 
 export async function esperarImagens(tela: Locator): Promise<void> {
   await expect(tela.locator('img').first()).toBeVisible();
-  await tela.evaluate((el) =>
-    Promise.all([...el.querySelectorAll('img')].map((img) => img.decode())),
-  );
+  await tela.evaluate(imagensProntas);
 }
 
 /**
