@@ -4,7 +4,8 @@
  * a section page the same way as the title bar's back control.
  *
  * History holds at most the menu's entry and one page's entry above it; the page's
- * entry names the page, and the stack always follows it.
+ * entry names the page, and the stack always follows it, but for a tap's first
+ * frame: the tap's page leads, and its entry follows.
  */
 
 import { PAGINAS } from './paginas';
@@ -28,13 +29,25 @@ export function abrir(origem: Element, pagina: string): void {
   // pushed now would be walked back.
   if (aoMenu) return void aoMenu.then(() => abrir(origem, pagina));
   // One page at a time, however many clicks arrive before it has slid in.
-  if (paginaAberta()) return;
+  if (pedida || paginaAberta()) return;
   const pilha = origem.closest('pilha-de-paginas');
   if (!pilha) return;
-  // Added in the tap itself: browsers skip entries that no user gesture made.
-  history.pushState({ pagina } satisfies Entrada, '');
-  void seguir(pilha);
+  pedida = pagina;
+  // Once the slide's first frame is drawn, or the stack is at rest, if sooner (as
+  // with no slide): in the tap, the push held that frame back by 5-8 ms on the
+  // bench's phone. The tap's user activation still counts then, so the
+  // browser's back does not skip the entry.
+  const empurrar = () => {
+    if (pedida !== pagina) return;
+    history.pushState({ pagina } satisfies Entrada, '');
+    pedida = undefined;
+  };
+  void seguir(pilha).then(empurrar);
+  requestAnimationFrame(() => setTimeout(empurrar));
 }
+
+// The page a tap opened, from the tap until its history entry is pushed.
+let pedida: string | undefined;
 
 // Until the reload's move back to the menu's own entry lands, or is taken to
 // have had nowhere to go: a same-document back lands within a frame or two.
@@ -48,7 +61,7 @@ let seguindo = false;
 // From the back control's click until its back lands: the stack heads for the
 // menu already, so the slide answers the press in the frame of its click.
 let voltando = false;
-const destino = () => (voltando ? undefined : paginaAberta());
+const destino = () => (voltando ? undefined : (pedida ?? paginaAberta()));
 
 /**
  * Moves the stack to the page the history names, one transition at a time. Moves
@@ -134,10 +147,14 @@ export function ligarHistorico(pilha: PilhaDePaginas): void {
   // On the document, where no screen reader takes the whole stack for clickable.
   document.addEventListener('click', (ev) => {
     const voltar = (ev.target as Element).closest('pilha-de-paginas .voltar');
-    if (!voltar || !paginaAberta() || usados.has(voltar)) return;
+    if (!voltar || !(pedida || paginaAberta()) || usados.has(voltar)) return;
     usados.add(voltar);
-    history.back();
-    voltando = true;
+    // Before its page's entry is pushed, the page closes with no entry at all.
+    if (pedida) pedida = undefined;
+    else {
+      history.back();
+      voltando = true;
+    }
     void seguir(pilha);
   });
 }

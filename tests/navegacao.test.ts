@@ -166,7 +166,7 @@ test.describe('history and the page stack stay in step', () => {
     }
   });
 
-  test('a tile shows a page drawn before the tap: its click puts it in the stack, drawing nothing', async ({
+  test('a tile shows a page drawn before the tap: its click puts it in the stack, drawing nothing, and its history entry follows', async ({
     page,
   }) => {
     // Twice each: the page a tap used is drawn again for the next.
@@ -181,12 +181,20 @@ test.describe('history and the page stack stay in step', () => {
         ladrilho.click();
         const mudancas = vigia.takeRecords();
         vigia.disconnect();
-        return mudancas.flatMap((m) =>
-          [...m.addedNodes].map((no) => `${(m.target as Element).localName} + ${no.nodeName}`),
-        );
+        return {
+          mudancas: mudancas.flatMap((m) =>
+            [...m.addedNodes].map((no) => `${(m.target as Element).localName} + ${no.nodeName}`),
+          ),
+          // Pushed in the click, the entry held the slide's first frame back.
+          entrada: history.state as unknown,
+        };
       });
-      expect(feito, tela).toEqual([`pilha-de-paginas + ${tela.toUpperCase()}`]);
+      expect(feito, tela).toEqual({
+        mudancas: [`pilha-de-paginas + ${tela.toUpperCase()}`],
+        entrada: null,
+      });
       await esperarPilha(page, 'tela-menu', tela);
+      expect(await paginaNoHistorico(page)).toBe(tela);
       await voltarDe(page.locator(tela)).click();
       await esperarPilha(page, 'tela-menu');
     }
@@ -278,8 +286,11 @@ test.describe('history and the page stack stay in step', () => {
   });
 
   test('back during the push animation leaves a consistent stack and history', async ({ page }) => {
-    for (const { nome } of PAGINAS) {
+    for (const { nome, tela } of PAGINAS) {
       await tile(page, nome).tap();
+      // The entry comes once the slide's first frame is drawn; before it, a back leaves.
+      await page.waitForFunction((tela) => history.state?.pagina === tela, tela);
+      expect(await page.evaluate(() => document.getAnimations().length), tela).toBeGreaterThan(0);
       await page.goBack();
       await esperarPilha(page, 'tela-menu');
       expect(await paginaNoHistorico(page)).toBeNull();

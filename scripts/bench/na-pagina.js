@@ -16,7 +16,8 @@
 /**
  * The floor's bare script, inline in its page and live as it paints: the stack
  * holds the menu and every page, fully drawn and hidden; a tile's click shows
- * its page with the app's own opening slide and a history entry, and the back
+ * its page with the app's own opening slide, and pushes a history entry once
+ * the slide's first frame is drawn, as the app does; the back
  * control's click (or a back) slides it out with the app's closing slide. A
  * press on the back control plays the app's press circle.
  * @param {Gestos} gestos
@@ -45,8 +46,8 @@ export function deslizesDoPiso({ abrir, fechar, circulo }) {
       const numero = [...menu.querySelectorAll('.ladrilho')].indexOf(ladrilho);
       const pagina = /** @type {HTMLElement} */ (pilha.children[numero + 1]);
       aberta = pagina;
-      history.pushState({}, '');
       pagina.hidden = false;
+      requestAnimationFrame(() => setTimeout(() => history.pushState({}, '')));
       await pagina.animate(abrir.quadros, abrir.tempo).finished;
       menu.hidden = true;
       w.mudou?.();
