@@ -13,7 +13,9 @@ import { Tela } from './tela';
  * the stack and taken away in the same task, so that no frame, event or reader
  * meets it. On the bench's mid-tier phone, a page's first opening otherwise
  * cost a task and a frame of 50-67 ms: the text face, and the layout of a
- * page's parts, run for the first time.
+ * page's parts, run for the first time. That first layout is split in two, the
+ * first page's title bar alone and then the page: 45-55 ms at once, it takes
+ * 24-32 and 35-37 ms so.
  *
  * Each step is a task of its own, and none starts while a press is held or a
  * page slides: a tap is never kept waiting behind one.
@@ -68,6 +70,13 @@ export function prepararPaginas(pilha: PilhaDePaginas): void {
           // Laid out in a stand-in face, the text would warm up the wrong one.
           await document.fonts.load('400 1em Roboto').catch(() => undefined);
           await livre();
+          const barra = pronta.querySelector('.barra');
+          if (!ensaiadas.size && barra) {
+            const so = document.createElement('div');
+            so.append(barra.cloneNode(true));
+            ensaiar(so);
+            await livre();
+          }
           // Taken by an opening meanwhile, it was laid out as it showed.
           if (pilha.prontas.get(tela) === pronta) ensaiar(pronta);
           ensaiadas.add(tela);
@@ -83,7 +92,7 @@ export function prepararPaginas(pilha: PilhaDePaginas): void {
   void preparar();
 }
 
-/** Lays a page out once, beside the stack, whose pages are the screens, and takes it away. */
+/** Lays a page, or a part of one, out once beside the stack, as a page there is, and takes it away. */
 function ensaiar(pagina: Element): void {
   pagina.classList.add('ensaio');
   document.body.append(pagina);

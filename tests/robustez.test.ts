@@ -316,9 +316,11 @@ test('the start draws each page ahead, lays it out once unseen, and fetches none
   const pedidos: string[] = [];
   page.on('request', (pedido) => pedidos.push(new URL(pedido.url()).pathname));
   await abrirApp(page);
+  // The first page's title bar alone, before it: the first layout, split in two.
+  const titulos = PAGINAS.map(({ tela }) => conteudoDe(tela).titulo);
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { ensaios: string[] }).ensaios))
-    .toEqual(PAGINAS.map(({ tela }) => conteudoDe(tela).titulo));
+    .toEqual([titulos[0], ...titulos]);
   await expect.poll(() => prontas(page)).toEqual(TODAS);
   const doMenu = ['images/logo_orvane_.png', ...PAGINAS.map((p) => p.figuraDoLadrilho)];
   const figuras = pedidos.filter((p) => p.startsWith('/images/'));
