@@ -80,9 +80,8 @@ function crescer(onda: Element, premido: PointerEvent) {
     fill: 'forwards',
   });
   onda.animate([{ opacity: 0 }, { opacity: 0.16 }], { duration: 75, fill: 'forwards' });
-  const fim = new AbortController();
   const soltar = (solto: Event) => {
-    fim.abort();
+    for (const tipo of FIM_DO_TOQUE) removeEventListener(tipo, soltar);
     const desvanecer = () => {
       if (ondas.get(onda) !== premido) return;
       onda
@@ -94,10 +93,10 @@ function crescer(onda: Element, premido: PointerEvent) {
     };
     setTimeout(desvanecer, Math.max(0, 325 - (solto.timeStamp - premido.timeStamp)));
   };
-  for (const tipo of ['pointerup', 'pointercancel']) {
-    addEventListener(tipo, soltar, { signal: fim.signal });
-  }
+  for (const tipo of FIM_DO_TOQUE) addEventListener(tipo, soltar);
 }
+
+const FIM_DO_TOQUE = ['pointerup', 'pointercancel'];
 
 // Each circle's current press.
 const ondas = new WeakMap<Element, PointerEvent>();
