@@ -29,7 +29,7 @@ export function abrir(origem: Element, pagina: string): void {
   // pushed now would be walked back.
   if (aoMenu) return void aoMenu.then(() => abrir(origem, pagina));
   // One page at a time, however many clicks arrive before it has slid in.
-  if (pedida || paginaAberta()) return;
+  if (atual()) return;
   const pilha = origem.closest('pilha-de-paginas');
   if (!pilha) return;
   pedida = pagina;
@@ -48,6 +48,8 @@ export function abrir(origem: Element, pagina: string): void {
 
 // The page a tap opened, from the tap until its history entry is pushed.
 let pedida: string | undefined;
+// The page the app is on: a tap's, until its entry is pushed, else the history's.
+const atual = () => pedida ?? paginaAberta();
 
 // Until the reload's move back to the menu's own entry lands, or is taken to
 // have had nowhere to go: a same-document back lands within a frame or two.
@@ -61,7 +63,7 @@ let seguindo = false;
 // From the back control's click until its back lands: the stack heads for the
 // menu already, so the slide answers the press in the frame of its click.
 let voltando = false;
-const destino = () => (voltando ? undefined : (pedida ?? paginaAberta()));
+const destino = () => (voltando ? undefined : atual());
 
 /**
  * Moves the stack to the page the history names, one transition at a time. Moves
@@ -147,7 +149,7 @@ export function ligarHistorico(pilha: PilhaDePaginas): void {
   // On the document, where no screen reader takes the whole stack for clickable.
   document.addEventListener('click', (ev) => {
     const voltar = (ev.target as Element).closest('pilha-de-paginas .voltar');
-    if (!voltar || !(pedida || paginaAberta()) || usados.has(voltar)) return;
+    if (!voltar || !atual() || usados.has(voltar)) return;
     usados.add(voltar);
     // Before its page's entry is pushed, the page closes with no entry at all.
     if (pedida) pedida = undefined;
