@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readFileSync, readdirSync } from 'node:fs';
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
 
@@ -68,15 +68,18 @@ function nomeDoApp(raiz: string): string {
 }
 
 /**
- * The Content-Security-Policy of a built index.html: with the hash of each
- * inline script and stylesheet, it tells one version's page from another's.
+ * Stamps a built index.html with its version, on its root element: a hash of
+ * the page as the build wrote it, so that any change to it (its text, a page's
+ * drawing, a script, the stylesheet) makes another version. The page tells its
+ * worker which it is (src/trabalhador.ts).
  */
-function politica(indice: string): string {
-  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(
-    readFileSync(indice, 'utf8'),
-  );
-  if (!meta?.[1]) throw new Error(`${indice} has no Content-Security-Policy meta element`);
-  return meta[1];
+function carimbar(indice: string): string {
+  const html = readFileSync(indice, 'utf8');
+  const versao = `sha256-${createHash('sha256').update(html).digest('base64')}`;
+  const carimbado = html.replace(/<html\b/, `<html data-versao="${versao}"`);
+  if (carimbado === html) throw new Error(`${indice} has no <html> element to stamp`);
+  writeFileSync(indice, carimbado);
+  return versao;
 }
 
 /**
@@ -121,6 +124,8 @@ export function offline({ trabalhador = 'worker/sw.ts', folha = 'src/estilo.css'
           config.build.copyPublicDir && config.publicDir ? listar(config.publicDir) : [];
         const nomes = [...new Set([...Object.keys(bundle), ...publicos])];
         const saida = resolve(config.root, config.build.outDir);
+        // First, so that the list has the page as it is served.
+        const versao = carimbar(join(saida, 'index.html'));
         const arquivos = nomes
           .filter(guardavel)
           .sort()
@@ -137,7 +142,7 @@ export function offline({ trabalhador = 'worker/sw.ts', folha = 'src/estilo.css'
           logLevel: config.logLevel,
           define: {
             __ARQUIVOS__: JSON.stringify(arquivos),
-            __VERSAO__: JSON.stringify(politica(join(saida, 'index.html'))),
+            __VERSAO__: JSON.stringify(versao),
           },
           build: {
             outDir: saida,

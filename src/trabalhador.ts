@@ -14,13 +14,10 @@ export async function ligarTrabalhador(): Promise<void> {
     .catch(() => undefined);
   if (!registro) return;
   // A first visit: the worker, once up, serves this window too, if it is of
-  // this window's version, which it tells by the page's policy: that names the
-  // hash of each of the page's scripts and of its stylesheet.
+  // this window's version, which the build stamped on the page (plugins/offline.ts).
   let servida = !!navigator.serviceWorker.controller;
   if (!servida) {
-    const versao = document.querySelector<HTMLMetaElement>(
-      'meta[http-equiv="Content-Security-Policy"]',
-    )?.content;
+    const { versao } = document.documentElement.dataset;
     void navigator.serviceWorker.ready.then(({ active }) => active?.postMessage({ versao }));
   }
 

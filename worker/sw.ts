@@ -13,7 +13,7 @@ export {};
 declare const self: ServiceWorkerGlobalScope;
 // Filled in by the build (plugins/offline.ts): the files, each with its hash and type.
 declare const __ARQUIVOS__: { url: string; integrity: string; tipo: string }[];
-// And the policy of its index.html, which names the hash of each of its scripts.
+// And the version stamped on its index.html, a hash of the page.
 declare const __VERSAO__: string;
 type Arquivo = (typeof __ARQUIVOS__)[number];
 
