@@ -108,3 +108,62 @@ const transformacoesDe = (config: ResolvedConfig): Plugin[] =>
   config.plugins
     .filter((p) => p.transform && !/^(vite|builtin|native):/.test(p.name))
     .map(({ name, enforce, transform }) => ({ name, enforce, transform }));
+
+/**
+ * No view is drawn in the browser: each screen copies its drawing from
+ * index.html. So the app's own script leaves out every screen's `render()`, and
+ * Lit, which only those use: on the first visit, some 2.7 KB gzipped of the
+ * page's response, and at every start the compile of code that never runs. The
+ * drawing at build time imports the sources through a runner of its own, with
+ * their views.
+ */
+export function semVistas(): Plugin {
+  const LIT = /\/node_modules\/(?:lit|lit-html|lit-element|@lit\/[^/]+)\//;
+  return {
+    name: 'sem-vistas',
+    apply: 'build',
+    transform: {
+      filter: { id: { include: [/\/src\/[^/]+\.ts$/, LIT] } },
+      handler(code, id) {
+        if (this.environment.config.consumer !== 'client') return;
+        // What Lit does as it loads (a policy, its version noted) is for its own use.
+        if (LIT.test(id)) return { code, moduleSideEffects: false };
+        const metodos = metodosRender(this.parse(code));
+        if (!metodos.length) return;
+        let semEles = code;
+        for (const { start, end } of metodos.reverse()) {
+          semEles = semEles.slice(0, start) + semEles.slice(end);
+        }
+        return { code: semEles, map: null };
+      },
+    },
+  };
+}
+
+interface No {
+  type?: unknown;
+  start: number;
+  end: number;
+  key?: { type?: unknown; name?: unknown };
+}
+
+/** Every `render()` method in a module's classes, in the order of the source. */
+function metodosRender(programa: unknown): No[] {
+  const achados: No[] = [];
+  const visitar = (valor: unknown): void => {
+    if (Array.isArray(valor)) return valor.forEach(visitar);
+    if (!valor || typeof valor !== 'object') return;
+    const no = valor as No;
+    if (
+      no.type === 'MethodDefinition' &&
+      no.key?.type === 'Identifier' &&
+      no.key.name === 'render'
+    ) {
+      achados.push(no);
+      return;
+    }
+    Object.values(no).forEach(visitar);
+  };
+  visitar(programa);
+  return achados.sort((a, b) => a.start - b.start);
+}

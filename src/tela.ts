@@ -1,4 +1,4 @@
-import { html, svg, type TemplateResult } from 'lit/html.js';
+import { html, type TemplateResult } from 'lit/html.js';
 import { ifDefined } from 'lit/directives/if-defined.js';
 import tamanhos from 'virtual:tamanhos';
 
@@ -29,24 +29,21 @@ export abstract class Tela extends HTMLElement {
   }
 }
 
-// The md back arrow, 24 px in a 48 px round control.
-const SETA = svg`<svg viewBox="0 0 512 512" aria-hidden="true">
-  <path d="M244 400 100 256l144-144M120 256h292" />
-</svg>`;
-
 /**
- * The title bar. On pages above the root it starts with the back control, whose
- * label, "back", is English like all the platform's own strings. Its press
- * shows the ripple (`ligarOndas`); its click is heard in src/historico.ts, which
- * closes the page through history, and in src/foco.ts. The title wraps when the
- * text is enlarged.
+ * The title bar. On pages above the root it starts with the back control (the md
+ * back arrow, 24 px in a 48 px round control), whose label, "back", is English
+ * like all the platform's own strings. Its press shows the ripple (`ligarOndas`);
+ * its click is heard in src/historico.ts, which closes the page through history,
+ * and in src/foco.ts. The title wraps when the text is enlarged.
  */
 export function barraDeTitulo(titulo: string, { voltar = false } = {}) {
   return html`<header class="barra">
     ${
       voltar
         ? html`<button class="voltar" type="button" aria-label="back" lang="en-US">
-            ${SETA}<span class="onda"></span>
+            <svg viewBox="0 0 512 512" aria-hidden="true">
+              <path d="M244 400 100 256l144-144M120 256h292" /></svg
+            ><span class="onda"></span>
           </button>`
         : null
     }

@@ -22,6 +22,7 @@ import { cortarFontes, letrasDaFace } from '../plugins/fontes.ts';
 import { offline } from '../plugins/offline.ts';
 import { DICA_DE_COMPILACAO } from '../vite.config.ts';
 import { SCRIPT_DO_APP, expect, test } from './ajuda';
+import { CONTEUDO } from './conteudo';
 
 /** Every file under a folder, by its path there, with its bytes. */
 async function arquivos(pasta: string): Promise<Map<string, Buffer>> {
@@ -282,6 +283,29 @@ test("every chunk starts with V8's compile hint, so it compiles as it streams in
   const [, app = ''] = SCRIPT_DO_APP.exec(html) ?? [];
   expect(app).toContain('customElements.define');
   expect(app).not.toContain(DICA_DE_COMPILACAO);
+});
+
+test("index.html's script holds no screen's view, nor Lit: each screen copies its drawing", async () => {
+  // The build the tests run on (playwright.config.ts).
+  const html = await readFile(join('dist-testes', 'index.html'), 'utf8');
+  const [, app = ''] = SCRIPT_DO_APP.exec(html) ?? [];
+  expect(app).toContain('customElements.define');
+  // Every copy of Lit notes its version there as it loads.
+  expect(app).not.toContain('litHtmlVersions');
+  for (const [tela, { conteudo }] of Object.entries(CONTEUDO)) {
+    const textos =
+      'paragrafo' in conteudo
+        ? [conteudo.paragrafo.slice(0, 40)]
+        : 'itens' in conteudo
+          ? conteudo.itens
+          : 'clientes' in conteudo
+            ? conteudo.clientes.map((c) => c.nome)
+            : conteudo.contatos;
+    for (const texto of textos) {
+      expect(html, tela).toContain(texto);
+      expect(app, tela).not.toContain(texto);
+    }
+  }
 });
 
 test('the faces stay small: the title face, which the menu waits for, and the text face', async () => {
