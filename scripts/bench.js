@@ -52,7 +52,8 @@ const LEGENDA = [
   'menu live: when a tap is the app’s own; a later start may be live before the',
   '  pictures show, hence a negative figure after the tiles show.',
   'longest task: the longest the main thread was busy at once (over 50 ms, a tap waits),',
-  '  and how much of it the page’s own scripts took, as long animation frames tell.',
+  '  and how much of it the page’s own scripts took, as long animation frames tell;',
+  '  tasks over 50 ms: how many there were, in all the rounds together.',
   'taps lost: taps at those delays that never started their page’s slide, of all made.',
   'lift to first frame: both stamped by the page; a frame counts once it is shown.',
   '  Event Timing stops at the frame after the click, which may not show the answer.',
@@ -316,9 +317,12 @@ try {
     if (!duracao) return tarefa(0);
     return `${ms(duracao)}: ${dosScripts ? `${ms(dosScripts)} of it the page’s scripts, most in ${quem}` : 'none of it the page’s scripts'}`;
   };
+  const longas = (/** @type {'app' | 'piso'} */ lado) =>
+    String(rodadas[lado].reduce((n, r) => n + r.tarefasLongas, 0));
   dizer(`\nIn those ${VISITAS} rounds of openings and closings:\n`);
   mostrar({
     'longest task': [maiorTarefa('app'), maiorTarefa('piso')],
+    'tasks over 50 ms': [longas('app'), longas('piso')],
     'frames over 33 ms while a page slides': [
       quadros('app', 'deslizando'),
       quadros('piso', 'deslizando'),

@@ -336,7 +336,8 @@ export function visitas(visitante, porta) {
    * once as soon as it has come to rest. Gives each tap's figures, the longest
    * task, and the slow frames, told by what the page showed: while a page moves (a
    * missed frame there is a stutter), or up to the first frame that moves it (the
-   * answer to the tap, whose wait the lift-to-frame figures give).
+   * answer to the tap, whose wait the lift-to-frame figures give), and how many
+   * tasks were over 50 ms.
    * @param {string} url
    * @param {number} cpu
    * @param {{ centros: { x: number, y: number }[], voltar: { x: number, y: number } }} app
@@ -452,6 +453,7 @@ export function visitas(visitante, porta) {
     return {
       toques: feitos.map((feito, i) => ({ ...feito, toque: /** @type {Toque} */ (toques[i]) })),
       maiorTarefa: maisLonga(tarefas, scripts),
+      tarefasLongas: tarefas.length,
       deslizando: lentos(quadros.filter((/** @type {Quadro} */ q) => q.deslizando)),
       respostas: lentos(quadros.filter((/** @type {Quadro} */ q) => q.resposta)),
     };
