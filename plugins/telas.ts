@@ -112,10 +112,10 @@ const transformacoesDe = (config: ResolvedConfig): Plugin[] =>
 /**
  * No view is drawn in the browser: each screen copies its drawing from
  * index.html. So the app's own script leaves out every screen's `render()`, and
- * Lit, which only those use: on the first visit, some 2.7 KB gzipped of the
- * page's response, and at every start the compile of code that never runs. The
- * drawing at build time imports the sources through a runner of its own, with
- * their views.
+ * Lit, which only those use: nearly half the script, some 4 KB gzipped of a
+ * first visit's response, and code that every start parsed and never ran.
+ * The drawing at build time imports the sources through a runner of its own,
+ * with their views.
  */
 export function semVistas(): Plugin {
   const LIT = /\/node_modules\/(?:lit|lit-html|lit-element|@lit\/[^/]+)\//;
