@@ -9,8 +9,9 @@ import tamanhos from 'virtual:tamanhos';
  * (src/ensaio.ts). Its view, `render()`, is drawn by Lit at build time
  * (plugins/telas.ts): the menu into index.html's page stack, where it is left
  * as it stands, and each page into a template beside it, which the page copies.
- * So no view runs in the browser, and none holds handlers; the screens hold no
- * state, so nothing draws one again.
+ * So no view runs in the browser (the build leaves them out of the app's
+ * script), and none holds handlers; the screens hold no state, so nothing draws
+ * one again.
  */
 export abstract class Tela extends HTMLElement {
   protected abstract render(): TemplateResult;
