@@ -67,6 +67,10 @@ function nomeDoApp(raiz: string): string {
   return nome;
 }
 
+/** A file's hash as a subresource's integrity, and as the worker checks it: `sha256-` and base64. */
+const integridade = (dados: string | Buffer) =>
+  `sha256-${createHash('sha256').update(dados).digest('base64')}`;
+
 /**
  * Stamps a built index.html with its version, on its root element: a hash of
  * the page as the build wrote it, so that any change to it (its text, a page's
@@ -75,7 +79,7 @@ function nomeDoApp(raiz: string): string {
  */
 function carimbar(indice: string): string {
   const html = readFileSync(indice, 'utf8');
-  const versao = `sha256-${createHash('sha256').update(html).digest('base64')}`;
+  const versao = integridade(html);
   const carimbado = html.replace(/<html\b/, `<html data-versao="${versao}"`);
   if (carimbado === html) throw new Error(`${indice} has no <html> element to stamp`);
   writeFileSync(indice, carimbado);
@@ -131,9 +135,7 @@ export function offline({ trabalhador = 'worker/sw.ts', folha = 'src/estilo.css'
           .sort()
           .map((url) => ({
             url,
-            integrity: `sha256-${createHash('sha256')
-              .update(readFileSync(join(saida, url)))
-              .digest('base64')}`,
+            integrity: integridade(readFileSync(join(saida, url))),
             tipo: TIPOS[extname(url)],
           }));
         await build({
