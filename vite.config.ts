@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
+import { enderecos } from './plugins/enderecos.ts';
 import { fontes } from './plugins/fontes.ts';
 import { offline } from './plugins/offline.ts';
 import { primeiraTela } from './plugins/primeira-tela.ts';
@@ -46,6 +47,7 @@ export default defineConfig({
     fontes(),
     politicaDeDesenvolvimento,
     primeiraTela(),
+    enderecos(),
     offline(),
     saidaInteira(),
   ],

@@ -38,7 +38,8 @@ const TIPOS: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.webmanifest': 'application/manifest+json',
 };
-const FORA = new Set(['404.html', 'sw.js']);
+// Nor the picture that link previews show, which the app never does.
+const FORA = new Set(['404.html', 'sw.js', 'icones/partilha.png']);
 /** Whether the offline copy keeps a file of the build, by its path there. */
 export const guardavel = (nome: string) => extname(nome) in TIPOS && !FORA.has(nome);
 
@@ -71,19 +72,12 @@ function nomeDoApp(raiz: string): string {
 const integridade = (dados: string | Buffer) =>
   `sha256-${createHash('sha256').update(dados).digest('base64')}`;
 
-/**
- * Stamps a built index.html with its version, on its root element: a hash of
- * the page as the build wrote it, so that any change to it (its text, a page's
- * drawing, a script, the stylesheet) makes another version. The page tells its
- * worker which it is (src/trabalhador.ts).
- */
-function carimbar(indice: string): string {
-  const html = readFileSync(indice, 'utf8');
-  const versao = integridade(html);
+/** Stamps a built document with its version, on its root element. */
+function carimbar(documento: string, versao: string): void {
+  const html = readFileSync(documento, 'utf8');
   const carimbado = html.replace(/<html\b/, `<html data-versao="${versao}"`);
-  if (carimbado === html) throw new Error(`${indice} has no <html> element to stamp`);
-  writeFileSync(indice, carimbado);
-  return versao;
+  if (carimbado === html) throw new Error(`${documento} has no <html> element to stamp`);
+  writeFileSync(documento, carimbado);
 }
 
 /**
@@ -128,16 +122,20 @@ export function offline({ trabalhador = 'worker/sw.ts', folha = 'src/estilo.css'
           config.build.copyPublicDir && config.publicDir ? listar(config.publicDir) : [];
         const nomes = [...new Set([...Object.keys(bundle), ...publicos])];
         const saida = resolve(config.root, config.build.outDir);
-        // First, so that the list has the page as it is served.
-        const versao = carimbar(join(saida, 'index.html'));
-        const arquivos = nomes
-          .filter(guardavel)
-          .sort()
-          .map((url) => ({
+        const guardados = nomes.filter(guardavel).sort();
+        const lista = () =>
+          guardados.map((url) => ({
             url,
             integrity: integridade(readFileSync(join(saida, url))),
             tipo: TIPOS[extname(url)],
           }));
+        // The version: a hash of every file it lists, so that any change to any
+        // of them makes another. Stamped on its documents, which tell their
+        // worker which they are (src/trabalhador.ts), before they are listed as served.
+        const versao = integridade(JSON.stringify(lista()));
+        for (const url of guardados)
+          if (extname(url) === '.html') carimbar(join(saida, url), versao);
+        const arquivos = lista();
         await build({
           configFile: false,
           root: config.root,

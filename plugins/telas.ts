@@ -2,12 +2,14 @@ import { render } from '@lit-labs/ssr';
 import { CustomElementRegistry, HTMLElement } from '@lit-labs/ssr-dom-shim';
 import { collectResult } from '@lit-labs/ssr/lib/render-result.js';
 import { runnerImport, type Plugin, type ResolvedConfig } from 'vite';
+import type { Pagina } from '../src/paginas.ts';
 import { tamanhos } from './tamanhos.ts';
 
-/** A screen's view, drawn at build time: its element's tag, and its HTML. */
+/** A screen's view, drawn at build time: its element's tag, its HTML, and its row in the pages' table (but the menu's). */
 export interface TelaDesenhada {
   tela: string;
   html: string;
+  pagina?: Pagina;
 }
 
 // One module that hands over the menu and the pages' table.
@@ -68,14 +70,17 @@ export async function carregarTelas(raiz = process.cwd(), transformacoes: Plugin
  */
 async function desenharTelas(config: ResolvedConfig): Promise<TelaDesenhada[]> {
   const { Menu, PAGINAS, registro } = await carregarTelas(config.root, transformacoesDe(config));
-  const telas = [Menu, ...PAGINAS.map((p) => p.tela)];
+  const telas: { tela: string; pagina?: Pagina }[] = [
+    { tela: Menu },
+    ...PAGINAS.map((pagina) => ({ tela: pagina.tela, pagina })),
+  ];
   return Promise.all(
-    telas.map(async (tela) => {
+    telas.map(async ({ tela, pagina }) => {
       const Classe = registro.get(tela) as unknown as new () => { render(): unknown };
       try {
         const html = await collectResult(render(new Classe().render()));
         // Lit's markers are for a hydration that the app never does.
-        return { tela, html: html.replace(/<!--\/?lit-(?:part|node)[^>]*-->/g, '') };
+        return { tela, pagina, html: html.replace(/<!--\/?lit-(?:part|node)[^>]*-->/g, '') };
       } catch (erro) {
         // Its stack, which names the screen's file and line, stays as it is.
         if (erro instanceof Error) erro.message = `${tela}, drawn at build time: ${erro.message}`;

@@ -49,6 +49,13 @@ const existe = (arquivo) =>
     () => false,
   );
 
+/** @param {string} caminho */
+const ePasta = (caminho) =>
+  stat(caminho).then(
+    (s) => s.isDirectory(),
+    () => false,
+  );
+
 /**
  * The rules of a `_headers` file: each path pattern (`*` matches anything) with
  * the headers it adds. Every rule that matches a path applies, in order.
@@ -142,6 +149,12 @@ export async function servir(
       // Never outside the folder, whatever the path says.
       let arquivo = join(raiz, caminho);
       if (!arquivo.startsWith(raiz + sep)) throw new Error('not found');
+      // A folder's address without its slash goes to it, as on every static host.
+      if (!endereco.endsWith('/') && (await ePasta(arquivo))) {
+        const { pathname, search } = new URL(pedido.url ?? '/', 'http://x');
+        resposta.writeHead(301, { Location: `${pathname}/${search}` }).end();
+        return;
+      }
       if (!(await existe(arquivo))) {
         if (!reescrever) throw new Error('not found');
         arquivo = join(raiz, 'index.html');

@@ -3,9 +3,10 @@ import { Clientes } from './Clientes';
 import { Contato } from './Contato';
 import { abrir } from './historico';
 import { InformacoesSobreEmpresa } from './InformacoesSobreEmpresa';
+import { enderecoDe } from './enderecos';
 import { PAGINAS, type Pagina } from './paginas';
 import { Servicos } from './Servicos';
-import { Tela, barraDeTitulo, imagem } from './tela';
+import { Tela, barraDeTitulo, imagem, outraJanela } from './tela';
 import { TOQUE, eToque } from './toques';
 
 /** The home menu, as the page stack knows it: the tag of the element it creates. */
@@ -47,7 +48,11 @@ export class _MenuState extends Tela {
       'click',
       (ev) => {
         const tocado = meu(ev);
-        if (tocado && this.tocou(ev, tocado)) {
+        // A tile is a link, for a page without script: with a key held, the
+        // browser opens it elsewhere, as any link.
+        if (!tocado || outraJanela(ev)) return;
+        ev.preventDefault();
+        if (this.tocou(ev, tocado)) {
           this.abrirLadrilho([...this.querySelectorAll('.ladrilho')].indexOf(tocado));
         }
       },
@@ -120,9 +125,15 @@ const fileiras = Array.from({ length: Math.ceil(PAGINAS.length / POR_FILEIRA) },
   PAGINAS.slice(i * POR_FILEIRA, (i + 1) * POR_FILEIRA),
 );
 
-/** A tile: the bare picture, made tappable and reachable by keyboard. */
-const ladrilho = ({ figuraDoLadrilho, nome }: Pagina) =>
-  html`<button class="ladrilho" type="button">${imagem(figuraDoLadrilho, nome)}</button>`;
+/**
+ * A tile: the bare picture, a link to its page's own address, so that the menu
+ * leads there without script, and search engines follow it; with the app up,
+ * the page slides in on the stack instead.
+ */
+const ladrilho = (pagina: Pagina) =>
+  html`<a class="ladrilho" href=${enderecoDe(pagina)} draggable="false"
+    >${imagem(pagina.figuraDoLadrilho, pagina.nome)}</a
+  >`;
 
 customElements.define(Menu, _MenuState);
 

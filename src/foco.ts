@@ -14,8 +14,8 @@ import type { PilhaDePaginas } from './pilha';
  */
 export function ligarFoco(pilha: PilhaDePaginas): void {
   // The page last shown above the menu, however it was opened: a tile, a tap
-  // kept from before the start, a forward.
-  let aberta: string | undefined;
+  // kept from before the start, a forward, a link to its own address.
+  let aberta = pilha.childElementCount > 1 ? pilha.topo?.localName : undefined;
   let peloControle = false;
   let daHistoria = false;
   const aviso = document.body.appendChild(document.createElement('div'));

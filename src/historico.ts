@@ -1,33 +1,48 @@
 /**
  * Ties the page stack to the browser's history, so that the system back action
  * (the browser's back, Android's back gesture, a native shell's back button) closes
- * a section page the same way as the title bar's back control.
+ * a section page the same way as the title bar's back control, and each page has
+ * its own address: the page's entry carries it, and the menu's the app's folder.
  *
  * History holds at most the menu's entry and one page's entry above it; the page's
  * entry names the page, and the stack always follows it, but for a tap's first
  * frame: the tap's page leads, and its entry follows.
  */
 
-import { PAGINAS } from './paginas';
+import { enderecoDe, tituloDoDocumento } from './enderecos';
+import { PAGINAS, type Pagina } from './paginas';
 import type { PilhaDePaginas } from './pilha';
+import { outraJanela } from './tela';
 
 interface Entrada {
   pagina: string;
-  /** Set by a reload that loads a new version: its page is shown again. */
-  manter?: true;
 }
+
+const paginaDe = (tela: unknown) => PAGINAS.find((p) => p.tela === tela);
 
 /** The page the current history entry names; any entry not one of the app's is the menu. */
 function paginaAberta(): string | undefined {
-  const pagina: unknown = (history.state as Partial<Entrada> | null)?.pagina;
-  return PAGINAS.find((p) => p.tela === pagina)?.tela;
+  return paginaDe((history.state as Partial<Entrada> | null)?.pagina)?.tela;
+}
+
+/** Puts the page's entry above the current one, at the page's address. */
+function empurrarEntrada(pagina: Pagina): void {
+  history.pushState({ pagina: pagina.tela } satisfies Entrada, '', enderecoDe(pagina));
+  titular();
+}
+
+/**
+ * The document's title for the entry it is on, as a page's own document has
+ * it, from the app's name, which every document carries (plugins/enderecos.ts).
+ */
+function titular(): void {
+  const app = document.querySelector<HTMLMetaElement>('meta[name="application-name"]')?.content;
+  const pagina = paginaDe(paginaAberta());
+  if (app) document.title = pagina ? tituloDoDocumento(pagina.nome, app) : app;
 }
 
 /** Pushes a fresh page above the menu, with a history entry of its own. */
 export function abrir(origem: Element, pagina: string): void {
-  // A tap before a reload's move back to the menu's entry has landed: an entry
-  // pushed now would be walked back.
-  if (aoMenu) return void aoMenu.then(() => abrir(origem, pagina));
   // One page at a time, however many clicks arrive before it has slid in.
   if (atual()) return;
   const pilha = origem.closest('pilha-de-paginas');
@@ -39,8 +54,9 @@ export function abrir(origem: Element, pagina: string): void {
   // browser's back does not skip the entry.
   const empurrar = () => {
     if (pedida !== pagina) return;
-    history.pushState({ pagina } satisfies Entrada, '');
     pedida = undefined;
+    const daPagina = paginaDe(pagina);
+    if (daPagina) empurrarEntrada(daPagina);
   };
   void seguir(pilha).then(empurrar);
   requestAnimationFrame(() => setTimeout(empurrar));
@@ -50,11 +66,6 @@ export function abrir(origem: Element, pagina: string): void {
 let pedida: string | undefined;
 // The page the app is on: a tap's, until its entry is pushed, else the history's.
 const atual = () => pedida ?? paginaAberta();
-
-// Until the reload's move back to the menu's own entry lands, or is taken to
-// have had nowhere to go: a same-document back lands within a frame or two.
-let aoMenu: Promise<void> | undefined;
-const ESPERA_DA_VOLTA_MS = 2000;
 
 // The page the stack shows above the menu once its transition is done, and
 // whether one is under way.
@@ -88,51 +99,35 @@ async function seguir(pilha: PilhaDePaginas): Promise<void> {
   }
 }
 
-/** Reloads the window, to show the page it shows again once loaded. */
-export function recarregarNaPagina(): void {
-  const pagina = paginaAberta();
-  if (pagina) history.replaceState({ pagina, manter: true } satisfies Entrada, '');
-  location.reload();
-}
-
-/** Makes every back, and forward, move the page stack to match the history. */
+/**
+ * Makes every back, and forward, move the page stack to match the history. A
+ * page's own document starts with that page on the stack, above the menu.
+ */
 export function ligarHistorico(pilha: PilhaDePaginas): void {
-  const aberta = paginaAberta();
-  const manter = !!aberta && !!(history.state as Partial<Entrada>).manter;
-  if (manter) {
-    // A new version loaded out of sight shows the page the user left, at once.
-    history.replaceState({ pagina: aberta } satisfies Entrada, '');
+  const doDocumento = pilha.childElementCount > 1 ? paginaDe(pilha.topo?.localName) : undefined;
+  const daEntrada = paginaDe(paginaAberta());
+  if (doDocumento) {
+    mostrada = doDocumento.tela;
+    const navegacao = (globalThis as { navigation?: { canGoBack: boolean } }).navigation;
+    // A link's first visit: the app's own entry goes below the page's, so that a
+    // back closes the page to the menu, and only the next leaves the app. A
+    // reload, or a return to the entry, finds them there.
+    if (daEntrada !== doDocumento || navegacao?.canGoBack === false) {
+      history.replaceState(null, '', enderecoDe(undefined));
+      empurrarEntrada(doDocumento);
+    }
+  } else if (daEntrada) {
+    // A page's entry at the menu's address: an older version's, whose reload
+    // kept its page so. Shown at once, at its own address.
+    history.replaceState({ pagina: daEntrada.tela } satisfies Entrada, '', enderecoDe(daEntrada));
+    titular();
     const { animada } = pilha;
     pilha.animada = false;
     void seguir(pilha).finally(() => (pilha.animada = animada));
-  } else if (aberta) {
-    // Nothing else is kept across a reload: it starts on the menu whatever entry
-    // it was on, and so goes back to the menu's own entry, below. The page's is
-    // then ahead, as after any back, and the next back leaves the app.
-    const navegacao = (globalThis as { navigation?: { canGoBack: boolean } }).navigation;
-    // With no entry before it (another script's, or a browser's that dropped the
-    // rest), the page's entry becomes the menu's. Where the browser cannot say,
-    // a back that has not landed in good time is taken to have had nowhere to go.
-    if (navegacao?.canGoBack === false) history.replaceState(null, '');
-  }
-  if (!manter && paginaAberta()) {
-    aoMenu = new Promise((pronto) => {
-      const chegou = () => {
-        removeEventListener('popstate', chegou);
-        clearTimeout(limite);
-        aoMenu = undefined;
-        pronto();
-      };
-      const limite = setTimeout(() => {
-        if (paginaAberta()) history.replaceState(null, '');
-        chegou();
-      }, ESPERA_DA_VOLTA_MS);
-      addEventListener('popstate', chegou);
-    });
-    history.back();
   }
   addEventListener('popstate', () => {
     voltando = false;
+    titular();
     void seguir(pilha);
   });
   // The edge swipe on iOS pops the page by itself: the history follows it back.
@@ -149,7 +144,10 @@ export function ligarHistorico(pilha: PilhaDePaginas): void {
   // On the document, where no screen reader takes the whole stack for clickable.
   document.addEventListener('click', (ev) => {
     const voltar = (ev.target as Element).closest('pilha-de-paginas .voltar');
-    if (!voltar || !atual() || usados.has(voltar)) return;
+    // A link to the menu's address, for a page without script.
+    if (!voltar || outraJanela(ev)) return;
+    ev.preventDefault();
+    if (!atual() || usados.has(voltar)) return;
     usados.add(voltar);
     // Before its page's entry is pushed, the page closes with no entry at all.
     if (pedida) pedida = undefined;

@@ -15,7 +15,7 @@ import { animar } from './pilha';
  * element is defined, which importing Menu did. What is left: the stack's motion,
  * history, focus, the back controls' ripple, the iOS slide, a tap kept from
  * before, the pages drawn ahead and, once the window has loaded, the service
- * worker.
+ * worker. A page's own document holds that page above the menu too.
  */
 function main(): void {
   const pilha = document.querySelector('pilha-de-paginas');
@@ -38,9 +38,11 @@ function main(): void {
   void abrirGuardado(menu);
 
   prepararPaginas(pilha);
-  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-    void carregada().then(() => ligarTrabalhador());
-  }
+  void carregada().then(() => {
+    // A page's own document holds the menu covered, its pictures waiting for the page's.
+    for (const imagem of menu.querySelectorAll('img')) imagem.loading = 'eager';
+    if (import.meta.env.PROD && 'serviceWorker' in navigator) void ligarTrabalhador();
+  });
 }
 
 /**

@@ -33,7 +33,8 @@ export abstract class Tela extends HTMLElement {
 /**
  * The title bar. On pages above the root it starts with the back control (the md
  * back arrow, 24 px in a 48 px round control), whose label, "back", is English
- * like all the platform's own strings. Its press shows the ripple (`ligarOndas`);
+ * like all the platform's own strings. It is a link to the menu's address, the
+ * app's folder, for a page without script. Its press shows the ripple (`ligarOndas`);
  * its click is heard in src/historico.ts, which closes the page through history,
  * and in src/foco.ts. The title wraps when the text is enlarged.
  */
@@ -41,16 +42,19 @@ export function barraDeTitulo(titulo: string, { voltar = false } = {}) {
   return html`<header class="barra">
     ${
       voltar
-        ? html`<button class="voltar" type="button" aria-label="back" lang="en-US">
+        ? html`<a class="voltar" href="./" aria-label="back" lang="en-US" draggable="false">
             <svg viewBox="0 0 512 512" aria-hidden="true">
               <path d="M244 400 100 256l144-144M120 256h292" /></svg
             ><span class="onda"></span>
-          </button>`
+          </a>`
         : null
     }
     <h1 class="titulo">${titulo}</h1>
   </header>`;
 }
+
+/** Whether a click on a link asks for it in another tab or window, as a key held says. */
+export const outraJanela = (ev: MouseEvent) => ev.ctrlKey || ev.metaKey || ev.shiftKey || ev.altKey;
 
 /**
  * The md press feedback on the back controls: a circle that grows from the

@@ -92,7 +92,10 @@ export function gravarToques(regras: typeof TOQUE, toque: typeof eToque): void {
       apontado = false;
       const pintado = menu();
       const tile = ladrilho(ev);
-      if (!deUmPonteiro && tile && aberta(pintado)) guardar(pintado, tile);
+      if (!tile || !pintado || customElements.get('tela-menu')) return;
+      // A tile is a link, which the app opens on its stack once up.
+      ev.preventDefault();
+      if (!deUmPonteiro && aberta(pintado)) guardar(pintado, tile);
     },
     { capture: true },
   );

@@ -1,5 +1,3 @@
-import { recarregarNaPagina } from './historico';
-
 /**
  * The offline copy's worker (worker/sw.ts), and how a new version reaches this
  * window. The installed app's window lives for days in the background, hidden
@@ -43,11 +41,14 @@ export async function ligarTrabalhador(): Promise<void> {
   navigator.serviceWorker.addEventListener('controllerchange', () => {
     // A first visit's page, now served offline too, is that version already.
     if (!servida) return void (servida = true);
-    if (document.visibilityState === 'hidden') recarregarNaPagina();
+    // The page shown has an address of its own: the reload shows it again.
+    if (document.visibilityState === 'hidden') recarregar();
     // Taken over in sight, by a race with a return: not under the reader's eyes.
-    else document.addEventListener('visibilitychange', recarregarNaPagina, { once: true });
+    else document.addEventListener('visibilitychange', recarregar, { once: true });
   });
 }
+
+const recarregar = () => location.reload();
 
 // The policy hands no string to the browser as a script's address but through a
 // Trusted Types policy; this one gives the worker's, and nothing else.

@@ -75,7 +75,7 @@ export function tile(page: Page, nome: string): Locator {
         'give it another page of PAGINAS, or OUTRA where any will do',
     );
   }
-  return page.locator('tela-menu').getByRole('button', { name: nome, exact: true });
+  return page.locator('tela-menu').getByRole('link', { name: nome, exact: true });
 }
 
 /** A screen's title, in its title bar. */
@@ -89,7 +89,7 @@ export const mainsVisiveis = (page: Page) =>
 
 /** A page's back control, in its title bar. */
 export function voltarDe(tela: Locator): Locator {
-  return tela.getByRole('button', { name: 'back', exact: true });
+  return tela.getByRole('link', { name: 'back', exact: true });
 }
 
 /** A section page's scrolling body. */
@@ -134,19 +134,23 @@ export const entradaAtual = (page: Page) =>
 export const SCRIPT_DO_APP = /<script type="module" async>([^]*?)<\/script>/;
 
 /**
- * Opens the app with its script held back, so that only the menu that index.html
- * paints is there, or reloads it so; the returned function lets the script through.
- * The script is inline at the end of index.html: the page comes with it moved to
- * an address of its own, which waits, as on a link where the page's end is
+ * Opens the app with its script held back, so that only what the document
+ * paints is there, or reloads it so; the returned function lets the script
+ * through. `endereco` is the document's: the menu's, or a page's own. The
+ * script is inline at the end of every document: the page comes with it moved
+ * to an address of its own, which waits, as on a link where the page's end is
  * still on its way.
  */
-export async function abrirCopia(page: Page, { recarregar = false } = {}): Promise<() => void> {
+export async function abrirCopia(
+  page: Page,
+  { recarregar = false, endereco = './' } = {},
+): Promise<() => void> {
   let soltar = () => {};
   const solto = new Promise<void>((pronto) => (soltar = pronto));
   const preso = 'script-preso.js';
   let codigo: string | undefined;
   await page.route(
-    (url) => url.pathname === '/',
+    (url) => url.pathname.endsWith('/'),
     async (rota) => {
       const resposta = await rota.fetch();
       const html = (await resposta.text()).replace(
@@ -156,7 +160,7 @@ export async function abrirCopia(page: Page, { recarregar = false } = {}): Promi
           `<script type="module" async src="${preso}"></script>`
         ),
       );
-      if (codigo === undefined) throw new Error('index.html holds no inline module script');
+      if (codigo === undefined) throw new Error('the document holds no inline module script');
       await rota.fulfill({ response: resposta, body: html });
     },
   );
@@ -166,8 +170,8 @@ export async function abrirCopia(page: Page, { recarregar = false } = {}): Promi
   });
   // The load event waits for the app's script.
   if (recarregar) await page.reload({ waitUntil: 'commit' });
-  else await page.goto('./', { waitUntil: 'commit' });
-  await expect(page.locator('tela-menu .fileira img').first()).toBeVisible();
+  else await page.goto(endereco, { waitUntil: 'commit' });
+  await expect(page.locator('pilha-de-paginas > :last-child img').first()).toBeVisible();
   return soltar;
 }
 

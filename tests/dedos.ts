@@ -54,19 +54,22 @@ export async function arrastar(
 
 /**
  * Taps by a finger on the middle of what `alvo` finds, as raw touches dated as a
- * finger makes them: each press 80 ms long, the next 120 ms after the lift, all
- * dated so that the last lift is now. Where the box is found once, before the
- * first tap, as a finger aims: whatever the taps do, the next lands there too.
+ * finger makes them: each press 80 ms long and dated so that its lift is now,
+ * the next 120 ms after that lift. Where the box is found once, before the first
+ * tap, as a finger aims: whatever the taps do, the next lands there too. Each tap
+ * is sent at its own time: in Chromium 156, touches sent at once but dated up
+ * to 280 ms back, across the history entry that the first tap pushes with an
+ * address of its own, never reached the page, and its renderer crashed.
  */
 export async function tocar(page: Page, alvo: Locator, vezes = 1): Promise<void> {
   const ponto = await noMeio(alvo);
   const dedo = await dedos(page);
   const [PRESSAO, INTERVALO] = [80, 120];
-  const inicio = Date.now() - (vezes * PRESSAO + (vezes - 1) * INTERVALO);
   for (let i = 0; i < vezes; i++) {
-    const t = inicio + i * (PRESSAO + INTERVALO);
-    await dedo.enviar('touchStart', [ponto], t);
-    await dedo.enviar('touchEnd', [], t + PRESSAO);
+    if (i) await page.waitForTimeout(INTERVALO); // a finger's pace, not a wait on the app
+    const agora = Date.now();
+    await dedo.enviar('touchStart', [ponto], agora - PRESSAO);
+    await dedo.enviar('touchEnd', [], agora);
   }
   await dedo.soltar();
 }

@@ -38,12 +38,19 @@ const MINHAS = new Set(ARQUIVOS.map(chave));
 // The running version's entries, which an install leaves alone.
 const ATIVA = endereco('.ativa');
 
-// The files by their path within the app; its own address is index.html.
+/** A document's own address, its folder's: the app's for index.html, a page's for its own. */
+const pastaDe = (url: string) => url.replace(/(^|\/)index\.html$/, '$1') || './';
+// The files by their path within the app, each document by its folder's too.
 const POR_CAMINHO = new Map(ARQUIVOS.map((a) => [new URL(a.url, ESCOPO).pathname, a]));
-const INDICE = POR_CAMINHO.get(new URL('index.html', ESCOPO).pathname);
-if (INDICE) POR_CAMINHO.set(ESCOPO.pathname, INDICE);
-/** Whether a window shows the app, and not some other page of the site. */
-const doApp = (janela: Client) => POR_CAMINHO.get(new URL(janela.url).pathname) === INDICE;
+const DOCUMENTOS = new Set(ARQUIVOS.filter((a) => pastaDe(a.url) !== a.url));
+for (const documento of DOCUMENTOS) {
+  POR_CAMINHO.set(new URL(pastaDe(documento.url), ESCOPO).pathname, documento);
+}
+/** Whether a window shows the app, at the menu or a page, and not some other page of the site. */
+function doApp(janela: Client): boolean {
+  const arquivo = POR_CAMINHO.get(new URL(janela.url).pathname);
+  return !!arquivo && DOCUMENTOS.has(arquivo);
+}
 
 /** Whether a body is the file as built. */
 async function confere(resposta: Response, integrity: string): Promise<boolean> {
@@ -74,9 +81,9 @@ const comoConstruido = async (arquivo: Arquivo, resposta: Response) =>
 /** A file from the host, exactly as built, or an error. */
 async function baixar(arquivo: Arquivo): Promise<Response> {
   const { url, integrity } = arquivo;
-  // index.html by the app's address, which some hosts redirect it to. And past
-  // the HTTP cache, which may hold what a host sent mid-deploy.
-  const pedido = url === 'index.html' ? ESCOPO.href : url;
+  // A document by its folder's address, which some hosts redirect it to. And
+  // past the HTTP cache, which may hold what a host sent mid-deploy.
+  const pedido = new URL(pastaDe(url), ESCOPO).href;
   for (let tentativa = 1; ; tentativa++) {
     try {
       const resposta = await fetch(pedido, {
