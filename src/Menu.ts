@@ -18,7 +18,7 @@ export const Menu = 'tela-menu';
  * view that index.html paints is live as it stands once this element is defined.
  */
 export class _MenuState extends Tela {
-  // The press that began on a tile, to tell a tap from a long press or a drag.
+  // The last press, if it began on a tile: to tell a tap from a long press or a drag.
   #inicio?: PointerEvent;
 
   #ligado?: AbortController;
@@ -37,13 +37,10 @@ export class _MenuState extends Tela {
     this.#ligado = new AbortController();
     const { signal } = this.#ligado;
     const meu = (ev: Event) => (this.contains(ev.target as Node) ? doLadrilho(ev) : null);
-    document.addEventListener(
-      'pointerdown',
-      (ev) => {
-        if (this.contains(ev.target as Node)) this.#inicio = ev;
-      },
-      { signal },
-    );
+    // Any other press forgets it: a click no press on a tile began is a key's or a reader's.
+    document.addEventListener('pointerdown', (ev) => (this.#inicio = meu(ev) ? ev : undefined), {
+      signal,
+    });
     document.addEventListener(
       'click',
       (ev) => {
@@ -74,12 +71,15 @@ export class _MenuState extends Tela {
     `;
   }
 
-  /** Whether a click on a tile is a tap: a key press, or a short, still press on the picture. */
+  /**
+   * Whether a click on a tile is a tap: a key's or a screen reader's click, which
+   * no press began, or a short, still press on the picture.
+   */
   private tocou(clique: MouseEvent, tocado: Element): boolean {
     const inicio = this.#inicio;
     this.#inicio = undefined;
-    if (clique.detail === 0) return true; // Enter or Space
-    return !!inicio && eToque(inicio, clique, tocado.getBoundingClientRect(), TOQUE);
+    if (clique.detail === 0 || !inicio) return true;
+    return eToque(inicio, clique, tocado.getBoundingClientRect(), TOQUE);
   }
 
   /**

@@ -105,10 +105,16 @@ async function seguir(pilha: PilhaDePaginas): Promise<void> {
  */
 export function ligarHistorico(pilha: PilhaDePaginas): void {
   const doDocumento = pilha.childElementCount > 1 ? paginaDe(pilha.topo?.localName) : undefined;
-  const daEntrada = paginaDe(paginaAberta());
+  let daEntrada = paginaDe(paginaAberta());
+  const navegacao = (globalThis as { navigation?: { canGoBack: boolean } }).navigation;
+  // A page's entry with nothing before it, on the menu's document (another
+  // script's): the menu's own.
+  if (!doDocumento && daEntrada && navegacao?.canGoBack === false) {
+    history.replaceState(null, '');
+    daEntrada = undefined;
+  }
   if (doDocumento) {
     mostrada = doDocumento.tela;
-    const navegacao = (globalThis as { navigation?: { canGoBack: boolean } }).navigation;
     // A link's first visit: the app's own entry goes below the page's, so that a
     // back closes the page to the menu, and only the next leaves the app. A
     // reload, or a return to the entry, finds them there.

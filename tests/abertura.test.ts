@@ -4,7 +4,6 @@ import {
   PAGINAS,
   abrirApp,
   abrirCopia,
-  entradaAtual,
   esperarPilha,
   expect,
   paginaNoHistorico,
@@ -54,28 +53,6 @@ test.describe('a tap on the painted menu, before the app is live', () => {
     await page.goBack();
     await esperarPilha(page, 'tela-menu');
     expect(await paginaNoHistorico(page)).toBeNull();
-  });
-
-  test.describe(() => {
-    // The script is held back only when no worker serves it.
-    test.use({ serviceWorkers: 'block' });
-
-    test('after a reload on a page, opens its page above the menu’s own entry', async ({
-      page,
-    }) => {
-      await abrirApp(page);
-      const menu = await entradaAtual(page);
-      await tile(page, 'Empresa').tap();
-      await esperarPilha(page, 'tela-menu', 'tela-empresa');
-      const soltar = await abrirCopia(page, { recarregar: true });
-      await tile(page, 'Contato').tap();
-      soltar();
-      await esperarPilha(page, 'tela-menu', 'tela-contato');
-      expect(await entradaAtual(page)).toBe(menu + 1);
-      await page.goBack();
-      await esperarPilha(page, 'tela-menu');
-      expect(await entradaAtual(page)).toBe(menu);
-    });
   });
 
   const empresa = (page: Page) => tile(page, 'Empresa');

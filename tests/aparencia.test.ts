@@ -13,7 +13,7 @@ import {
   visitarPaginas,
   voltarDe,
 } from './ajuda';
-import { BARRA_RGB } from './conteudo';
+import { BARRA_RGB, TITULO_DO_MENU, conteudoDe } from './conteudo';
 import { tocar } from './dedos';
 
 test.describe('the same light look and texts whatever the system prefers', () => {
@@ -54,15 +54,18 @@ test.describe('the same light look and texts whatever the system prefers', () =>
     });
   }
 
-  test("the document has the app's name, speaks Portuguese and opts out of dark themes", async ({
+  test("the document has the app's name, a page's title before it, speaks Portuguese and opts out of dark themes", async ({
     page,
   }) => {
     await abrirApp(page);
-    // For tabs and screen readers; every screen keeps it.
-    expect(await page.title()).toBe('Orvane Design Web');
-    await tile(page, 'Contato').tap();
-    await esperarPilha(page, 'tela-menu', 'tela-contato');
-    expect(await page.title()).toBe('Orvane Design Web');
+    // For tabs, history, link previews and screen readers.
+    expect(await page.title()).toBe(TITULO_DO_MENU);
+    await tile(page, OUTRA.nome).tap();
+    await esperarPilha(page, 'tela-menu', OUTRA.tela);
+    expect(await page.title()).toBe(`${conteudoDe(OUTRA.tela).titulo} · ${TITULO_DO_MENU}`);
+    await page.goBack();
+    await esperarPilha(page, 'tela-menu');
+    expect(await page.title()).toBe(TITULO_DO_MENU);
     await expect(page.locator('html')).toHaveAttribute('lang', 'pt-BR');
     await expect(page.locator('meta[name="color-scheme"]')).toHaveAttribute(
       'content',

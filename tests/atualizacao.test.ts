@@ -703,7 +703,9 @@ test('an update that changes a text and a picture fetches and stores only the ch
     });
     app.implantar(app.v2);
     await buscarAte(page, estados, ['activated', 'installed']);
-    expect(buscados.map((c) => (c === '/' ? '/index.html' : c)).sort()).toEqual(mudados.sort());
+    // Each document by its folder's address.
+    const arquivos = buscados.map((c) => (c.endsWith('/') ? `${c}index.html` : c));
+    expect(arquivos.sort()).toEqual(mudados.sort());
     await page.close();
     await app.vivasEm('activated');
     await app.servidor.fechar();

@@ -79,7 +79,8 @@ test('the worker keeps every file a visit can show, each listed once with its ha
   const mostraveis = [...(await arquivos(pasta)).keys()]
     .map((nome) => nome.split(sep).join('/'))
     .filter((nome) => /\.(html|js|css|png|woff2|webmanifest)$/.test(nome))
-    .filter((nome) => !['404.html', 'sw.js'].includes(nome));
+    // Not the host's page for a missing path, the worker, nor the picture that only link previews show.
+    .filter((nome) => !['404.html', 'sw.js', 'icones/partilha.png'].includes(nome));
   expect(urls.sort()).toEqual(mostraveis.sort());
 });
 

@@ -6,6 +6,7 @@ import {
   IPHONE,
   abrirApp,
   entradaAtual,
+  esperarApp,
   esperarPilha,
   expect,
   instalado,
@@ -203,17 +204,18 @@ test.describe('on an iPhone', () => {
       });
     }
 
-    test('after a reload on a page, a swipe walks history back by one entry', async ({ page }) => {
+    test('after a reload on a page, which keeps it, a swipe walks history back by one entry', async ({
+      page,
+    }) => {
       await abrirApp(page);
       const menu = await entradaAtual(page);
       await tile(page, 'Empresa').tap();
       await esperarPilha(page, 'tela-menu', 'tela-empresa');
       await page.reload();
-      await esperarPilha(page, 'tela-menu');
-      await tile(page, 'Contato').tap();
-      await esperarPilha(page, 'tela-menu', 'tela-contato');
+      await esperarPilha(page, 'tela-menu', 'tela-empresa');
       await deslizar(page, 5, LARGURA * 0.7, 400);
-      await esperarPilha(page, 'tela-menu');
+      // The menu's entry is the document's before the reload: the back loads it.
+      await esperarApp(page);
       await expect.poll(() => entradaAtual(page)).toBe(menu);
       // Any further back would have come by now.
       await quadros(page);

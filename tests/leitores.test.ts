@@ -22,17 +22,20 @@ const ENDERECO = `http://127.0.0.1:${process.env.PORTA_DOS_TESTES}/`;
 // A desktop session and a browser each, every page opened three times.
 test.describe.configure({ timeout: 180_000 });
 
+// The controls: the tiles and the back controls are links, to each page's own address.
+const CONTROLES = ['link', 'push button'];
+
 /**
  * What the tree shows that a screen reader would call clickable but is no
- * button, nor inside one (a tile's picture clicks its tile).
+ * control, nor inside one (a tile's picture clicks its tile).
  */
 function clicaveis(arvore: No[]): string[] {
   const acima: string[] = [];
   return arvore.flatMap(([nivel, papel, nome, acoes]) => {
     acima.length = nivel;
-    const numBotao = acima.includes('push button');
+    const numControle = acima.some((p) => CONTROLES.includes(p));
     acima.push(papel);
-    return papel === 'push button' || numBotao || !acoes.some((a) => /click/i.test(a))
+    return CONTROLES.includes(papel) || numControle || !acoes.some((a) => /click/i.test(a))
       ? []
       : [`${papel} "${nome}" (${acoes.join(', ')})`];
   });
@@ -141,7 +144,7 @@ for (const qual of ['Firefox', 'WebKit'] as const) {
       for (const { nome, tela } of PAGINAS) {
         const { titulo } = conteudoDe(tela);
         const naPagina = `landmark ${titulo}`;
-        const noLadrilho = `push button ${nome}`;
+        const noLadrilho = `link ${nome}`;
         await test.step(`${nome}: focus on its tile`, () =>
           ouvir(
             () =>

@@ -165,14 +165,12 @@ test.describe('home menu', () => {
     expect(await page.evaluate(() => (window as unknown as { menus: number }).menus)).toBe(0);
   });
 
-  test('a tile also opens from the keyboard, with Enter or Space', async ({ page }) => {
-    for (const tecla of ['Enter', 'Space']) {
-      await tile(page, OUTRA.nome).focus();
-      await page.keyboard.press(tecla);
-      await esperarPilha(page, 'tela-menu', OUTRA.tela);
-      await page.goBack();
-      await esperarPilha(page, 'tela-menu');
-    }
+  test('a tile also opens from the keyboard, with Enter, as a link does', async ({ page }) => {
+    await tile(page, OUTRA.nome).focus();
+    await page.keyboard.press('Enter');
+    await esperarPilha(page, 'tela-menu', OUTRA.tela);
+    await page.goBack();
+    await esperarPilha(page, 'tela-menu');
   });
 
   test('the body does not scroll, even when too short for both rows', async ({ page }) => {

@@ -11,6 +11,7 @@ import {
   copiaGuardada,
   apagarDaCopia,
 } from './ajuda';
+import { TITULO_DO_MENU, conteudoDe } from './conteudo';
 import { anelDe, contrastantes, diferentes } from './pixels';
 import {
   ALTURA,
@@ -259,7 +260,7 @@ for (const qual of ['Firefox', 'WebKit'] as const) {
       await esperarPilha(motor, 'tela-menu');
       await motor.avaliar(pronta);
       const menu = await motor.avaliar(medir);
-      expect(menu.titulo).toBe('Orvane Design Web');
+      expect(menu.titulo).toBe(TITULO_DO_MENU);
       // The logo, then the tiles in rows of two, however many.
       const [logo, ...ladrilhos] = menu.imagens;
       expect(logo).toEqual({ src: 'images/logo_orvane_.png', carregada: true });
@@ -345,7 +346,7 @@ for (const qual of ['Firefox', 'WebKit'] as const) {
       await motor.abrir(ENDERECO);
       await esperarPilha(motor, 'tela-menu');
       await motor.avaliar(pronta);
-      expect(await motor.avaliar(() => document.title)).toBe('Orvane Design Web');
+      expect(await motor.avaliar(() => document.title)).toBe(TITULO_DO_MENU);
       /**
        * The CSS pixels that change by 3:1 or more when what `seletor` finds takes
        * focus as from a keyboard, and those of a 2 px ring round it.
@@ -379,7 +380,9 @@ for (const qual of ['Firefox', 'WebKit'] as const) {
       await esperarPilha(motor, 'tela-menu', PAGINAS[0].tela);
       const voltar = await areaDoFoco(`${PAGINAS[0].tela} .voltar`, true);
       expect(voltar.area).toBeGreaterThanOrEqual(voltar.anel);
-      expect(await motor.avaliar(() => document.title)).toBe('Orvane Design Web');
+      expect(await motor.avaliar(() => document.title)).toBe(
+        `${conteudoDe(PAGINAS[0].tela).titulo} · ${TITULO_DO_MENU}`,
+      );
     });
 
     // What can take the offline copy away while the worker stays registered:

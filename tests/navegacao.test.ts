@@ -2,6 +2,7 @@ import {
   PAGINAS,
   abrirApp,
   entradaAtual,
+  esperarApp,
   esperarImagens,
   esperarPilha,
   expect,
@@ -304,7 +305,7 @@ test.describe('history and the page stack stay in step', () => {
     { caso: 'after another page', primeira: false },
     { caso: 'as the window’s first entry, as in the installed app', primeira: true },
   ]) {
-    test(`a reload on a section page starts on the menu, and no back after it is a dead one: ${caso}`, async ({
+    test(`a reload on a section page keeps it, above the menu’s entry, and no back after it is a dead one: ${caso}`, async ({
       page,
     }) => {
       const janela = primeira ? await janelaNoApp(page) : page;
@@ -312,10 +313,12 @@ test.describe('history and the page stack stay in step', () => {
       await tile(janela, 'Empresa').tap();
       await esperarPilha(janela, 'tela-menu', 'tela-empresa');
       await janela.reload();
-      await esperarPilha(janela, 'tela-menu');
-      // Back on the menu's own entry, with the page's ahead, as after a back.
-      await expect.poll(() => entradaAtual(janela)).toBe(menu);
-      expect(await paginaNoHistorico(janela)).toBeNull();
+      await esperarPilha(janela, 'tela-menu', 'tela-empresa');
+      expect(await entradaAtual(janela)).toBe(menu + 1);
+      // The menu's entry is the document's before the reload: the back loads it.
+      await janela.goBack();
+      await esperarApp(janela);
+      expect(await entradaAtual(janela)).toBe(menu);
       await janela.goForward();
       await esperarPilha(janela, 'tela-menu', 'tela-empresa');
       await janela.goBack();
@@ -336,30 +339,19 @@ test.describe('history and the page stack stay in step', () => {
     });
   }
 
-  // Where the browser has no Navigation API to say so, the app finds out by waiting.
-  for (const { caso, semApi } of [
-    { caso: '', semApi: false },
-    { caso: ', in a browser without the Navigation API', semApi: true },
-  ]) {
-    test(`a reload on a page’s entry with nothing before it, as another script may leave one, still starts a live menu${caso}`, async ({
-      page,
-    }) => {
-      const janela = await janelaNoApp(page);
-      if (semApi) {
-        await janela.addInitScript(() =>
-          Object.defineProperty(window, 'navigation', { value: undefined }),
-        );
-      }
-      await janela.evaluate(() => history.replaceState({ pagina: 'tela-empresa' }, ''));
-      await janela.reload();
-      await esperarPilha(janela, 'tela-menu');
-      await tile(janela, 'Contato').tap();
-      await esperarPilha(janela, 'tela-menu', 'tela-contato');
-      await janela.goBack();
-      await esperarPilha(janela, 'tela-menu');
-      expect(await paginaNoHistorico(janela)).toBeNull();
-    });
-  }
+  test('a page’s entry with nothing before it, as another script may leave one, starts a live menu on a reload', async ({
+    page,
+  }) => {
+    const janela = await janelaNoApp(page);
+    await janela.evaluate(() => history.replaceState({ pagina: 'tela-empresa' }, ''));
+    await janela.reload();
+    await esperarPilha(janela, 'tela-menu');
+    await tile(janela, 'Contato').tap();
+    await esperarPilha(janela, 'tela-menu', 'tela-contato');
+    await janela.goBack();
+    await esperarPilha(janela, 'tela-menu');
+    expect(await paginaNoHistorico(janela)).toBeNull();
+  });
 });
 
 test.describe('every opening is a fresh page', () => {
