@@ -55,7 +55,7 @@ export async function fotografar(pagina, endereco) {
   await pronta('tela-menu');
   const menu = await pagina.screenshot();
 
-  await pagina.getByRole('button', { name: 'Serviços' }).tap();
+  await pagina.getByRole('link', { name: 'Serviços' }).tap();
   await pronta('tela-servicos');
   // The stack hides the menu once the page has slid in.
   await pagina.locator('tela-menu[hidden]').waitFor({ state: 'attached' });

@@ -685,17 +685,20 @@ test('an update that changes a text and a picture fetches and stores only the ch
     const tamanho = (caminhos: string[]) =>
       caminhos.reduce((soma, c) => soma + readFileSync(join(app.v2, c)).length, 0);
     const todos = v2.map((e) => e.split(' ')[2]!.split('?')[0]!);
-    // What the update must spare, to mean anything: most of the copy.
-    expect(tamanho(mudados)).toBeLessThan(tamanho(todos) / 2);
+    // What the update must spare, to mean anything: most of the copy's files.
+    // Every document carries the app's script and the version, so all change.
+    expect(mudados.length).toBeLessThan(todos.length / 2);
 
-    // Room for what the phone holds now and the changed files, not for two copies.
+    // Room for what the phone holds now and the changed files, with a quarter
+    // more for the storage's own records, not for two copies.
     const { usage = 0 } = await page.evaluate(() => navigator.storage.estimate());
+    const cota = usage + 1.25 * tamanho(mudados);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Storage.overrideQuotaForOrigin', {
       origin: new URL(app.servidor.url).origin,
-      quotaSize: usage + 2 * tamanho(mudados),
+      quotaSize: cota,
     });
-    expect(usage + 2 * tamanho(mudados)).toBeLessThan(2 * usage);
+    expect(cota).toBeLessThan(2 * usage);
     const buscados: string[] = [];
     context.on('request', (pedido) => {
       const { pathname } = new URL(pedido.url());

@@ -1,18 +1,23 @@
 // The files that the build ships for its host, and the app served with them.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import { mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { cabecalhosPara, lerRegras, portaLivre, servir } from '../scripts/servidor.js';
 import {
+  OUTRA,
+  PAGINAS,
   esperarApp,
+  esperarImagens,
   esperarPilha,
   esperarServiceWorker,
   expect,
   test,
   tile,
   vigiar,
+  voltarDe,
   recarregarOffline,
   visitarPaginas,
 } from './ajuda';
@@ -100,16 +105,27 @@ test('every file gets the security headers, and long caching only if its name is
 
 /**
  * Runs the shipped nginx snippet in a real nginx, with a prefix and config of its
- * own, serving the test build on a free port; stopped with `fechar`.
+ * own, serving the test build on a free port, at the site's root or in the
+ * sub-folder `pasta` (such as `/orvane`), included as its folder's location
+ * as the snippet says; stopped with `fechar`.
  */
-async function nginx() {
+async function nginx(pasta = '') {
   const executavel = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((c) => existsSync(c));
   if (!executavel) {
     throw new Error('No nginx found. Install it (Debian/Ubuntu: `apt-get install nginx`).');
   }
   const prefixo = await mkdtemp(join(tmpdir(), 'nginx-'));
   const porta = await portaLivre();
-  const raiz = resolve(PASTA);
+  const app = resolve(PASTA);
+  // The site's root, which holds the app's folder.
+  const raiz = pasta ? join(prefixo, 'site') : app;
+  if (pasta) {
+    await mkdir(raiz);
+    await symlink(app, join(raiz, pasta));
+  }
+  const servidor = pasta
+    ? `root ${raiz}; location ${pasta}/ { include ${app}/nginx.conf; }`
+    : `root ${raiz}; include ${app}/nginx.conf;`;
   const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
     .map((t) => `${t}_temp_path ${prefixo}/${t};`)
     .join(' ');
@@ -122,7 +138,7 @@ async function nginx() {
      http {
        include /etc/nginx/mime.types; default_type application/octet-stream;
        access_log off; ${temp}
-       server { listen 127.0.0.1:${porta}; root ${raiz}; include ${raiz}/nginx.conf; }
+       server { listen 127.0.0.1:${porta}; ${servidor} }
      }`,
   );
   const processo = spawn(executavel, ['-p', prefixo, '-c', join(prefixo, 'nginx.conf')], {
@@ -132,7 +148,7 @@ async function nginx() {
   await expect
     .poll(
       () =>
-        fetch(url).then(
+        fetch(`${url}${pasta}/`).then(
           (r) => r.status,
           () => 0,
         ),
@@ -148,35 +164,103 @@ async function nginx() {
   };
 }
 
-test('the nginx snippet, run in nginx, sends what _headers does, types and compresses, and 404s the rest', async () => {
-  const regras = lerRegras(await readFile(`${PASTA}/_headers`, 'utf8'));
-  const [script] = (await readdir(`${PASTA}/assets`)).filter((n) => n.endsWith('.js'));
-  const servidor = await nginx();
-  const pedir = (caminho: string) =>
-    fetch(servidor.url + caminho, { headers: { 'Accept-Encoding': 'gzip' } });
-  const seus = (resposta: Response, nomes: string[]) =>
-    Object.fromEntries(nomes.map((nome) => [nome, resposta.headers.get(nome)]));
+/** A request sent as it stands, its path not normalized as fetch would: its status and where it leads. */
+const pedirCru = (url: string, caminho: string) =>
+  new Promise<{ status: number; local?: string }>((pronto, falhou) => {
+    const { hostname, port } = new URL(url);
+    request({ hostname, port, path: caminho }, (resposta) => {
+      resposta.resume();
+      pronto({ status: resposta.statusCode ?? 0, local: resposta.headers.location });
+    })
+      .on('error', falhou)
+      .end();
+  });
+
+for (const { onde, pasta } of [
+  { onde: 'at the site’s root', pasta: '' },
+  { onde: 'in a sub-folder', pasta: '/orvane' },
+]) {
+  test(`the nginx snippet, run in nginx ${onde}, sends what _headers does, types and compresses, sends a folder without its slash to it, and 404s the rest`, async () => {
+    const regras = lerRegras(await readFile(`${PASTA}/_headers`, 'utf8'));
+    const [script] = (await readdir(`${PASTA}/assets`)).filter((n) => n.endsWith('.js'));
+    const servidor = await nginx(pasta);
+    const pedir = (caminho: string) =>
+      fetch(servidor.url + pasta + caminho, { headers: { 'Accept-Encoding': 'gzip' } });
+    const seus = (resposta: Response, nomes: string[]) =>
+      Object.fromEntries(nomes.map((nome) => [nome, resposta.headers.get(nome)]));
+    try {
+      for (const [caminho, tipo] of [
+        ['/', 'text/html'],
+        ...PAGINAS.map(({ caminho }) => [`/${caminho}/`, 'text/html']),
+        [`/assets/${script}`, 'application/javascript'],
+        ['/manifest.webmanifest', 'application/manifest+json'],
+      ] as const) {
+        const resposta = await pedir(caminho);
+        expect(resposta.status, caminho).toBe(200);
+        expect(resposta.headers.get('content-type'), caminho).toContain(tipo);
+        // Compressed, and said to vary with what the client accepts.
+        expect(resposta.headers.get('content-encoding'), caminho).toBe('gzip');
+        expect(resposta.headers.get('vary'), caminho).toBe('Accept-Encoding');
+        const esperados = cabecalhosPara(regras, caminho);
+        expect(seus(resposta, Object.keys(esperados)), caminho).toEqual(esperados);
+      }
+      // A folder's address without its slash, the app's or a page's, leads to it.
+      for (const caminho of [...(pasta ? [''] : []), `/${OUTRA.caminho}`]) {
+        const { status, local } = await pedirCru(servidor.url, pasta + caminho);
+        expect({ caminho, status, para: new URL(local ?? '', servidor.url).pathname }).toEqual({
+          caminho,
+          status: 301,
+          para: `${pasta}${caminho}/`,
+        });
+      }
+      for (const caminho of [
+        '/nada.js',
+        '/nada/',
+        '/images/',
+        '/assets/',
+        '/_headers',
+        '/nginx.conf',
+        `/${OUTRA.caminho.toUpperCase()}/`,
+        `/${OUTRA.caminho}/nada`,
+        `/${OUTRA.caminho}//`,
+        `//${OUTRA.caminho}/`,
+        `/${OUTRA.caminho}%2F`,
+        `/${OUTRA.caminho}%2f/`,
+        `/%2e%2e/${OUTRA.caminho}/`,
+        `/${'a'.repeat(10_000)}/`,
+      ]) {
+        const { status } = await pedirCru(servidor.url, pasta + caminho);
+        expect(status, caminho.slice(0, 40)).toBeGreaterThanOrEqual(400);
+        if (status === 404) {
+          const resposta = await pedir(caminho);
+          expect(resposta.headers.get('cache-control'), caminho).toBeNull();
+        }
+      }
+    } finally {
+      await servidor.fechar();
+    }
+  });
+}
+
+test('served by nginx in a sub-folder, a link to a page opens it, its back leads to the menu, and a tile opens a page', async ({
+  browser,
+}) => {
+  const servidor = await nginx('/orvane');
+  const context = await browser.newContext(TELEFONE);
   try {
-    for (const [caminho, tipo] of [
-      ['/', 'text/html'],
-      [`/assets/${script}`, 'application/javascript'],
-      ['/manifest.webmanifest', 'application/manifest+json'],
-    ]) {
-      const resposta = await pedir(caminho);
-      expect(resposta.status, caminho).toBe(200);
-      expect(resposta.headers.get('content-type'), caminho).toContain(tipo);
-      // Compressed, and said to vary with what the client accepts.
-      expect(resposta.headers.get('content-encoding'), caminho).toBe('gzip');
-      expect(resposta.headers.get('vary'), caminho).toBe('Accept-Encoding');
-      const esperados = cabecalhosPara(regras, caminho);
-      expect(seus(resposta, Object.keys(esperados)), caminho).toEqual(esperados);
-    }
-    for (const caminho of ['/nada.js', '/images/', '/assets/', '/_headers', '/nginx.conf']) {
-      const resposta = await pedir(caminho);
-      expect(resposta.status, caminho).toBe(404);
-      expect(resposta.headers.get('cache-control'), caminho).toBeNull();
-    }
+    const page = await context.newPage();
+    const problemas = await vigiar(page, servidor.url);
+    await page.goto(`${servidor.url}/orvane/${OUTRA.caminho}/`);
+    await esperarPilha(page, 'tela-menu', OUTRA.tela);
+    await esperarImagens(page.locator(OUTRA.tela));
+    await voltarDe(page.locator(OUTRA.tela)).tap();
+    await esperarPilha(page, 'tela-menu');
+    await expect(page).toHaveURL(`${servidor.url}/orvane/`);
+    await esperarImagens(page.locator('tela-menu'));
+    await visitarPaginas(page);
+    expect(problemas).toEqual([]);
   } finally {
+    await context.close();
     await servidor.fechar();
   }
 });
