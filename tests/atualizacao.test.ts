@@ -829,59 +829,65 @@ test.describe('Firefox: a slip of the host breaks no copy', () => {
 // hides the page itself here, behind another tab.
 for (const qual of ['Chromium', 'Firefox'] as const) {
   test.describe(`${qual}: a new version reaches a phone at its return`, () => {
-    test('a window kept open across a deploy shows it by its second return, on the page left, and nothing changes in sight', async () => {
-      test.slow(); // two builds
-      const app = await instalarV1No(qual);
-      const { motor } = app;
-      // Whether the page is still the document it was; undefined while another loads.
-      const aberto = () =>
-        motor.avaliar(() => (window as { antes?: true }).antes === true).catch(() => undefined);
-      try {
-        await motor.clicar(seletorDoLadrilho('Contato'));
-        await esperarPilhaDe(motor, 'tela-menu', 'tela-contato');
-        expect(await versaoNoMotor(motor)).toBe(V1);
-        app.implantar(app.v2);
-        // Gone with the document, at a reload.
-        await motor.avaliar(() => void ((window as { antes?: true }).antes = true));
+    // Opened at the menu, or at the contact page's own address, as from a link.
+    for (const noEndereco of [false, true]) {
+      test(`a window kept open across a deploy${noEndereco ? ', opened at a page’s address,' : ''} shows it by its second return, on the page left, and nothing changes in sight`, async () => {
+        test.slow(); // two builds
+        const app = await instalarV1No(qual);
+        const { motor } = app;
+        // Whether the page is still the document it was; undefined while another loads.
+        const aberto = () =>
+          motor.avaliar(() => (window as { antes?: true }).antes === true).catch(() => undefined);
+        try {
+          if (noEndereco) {
+            const contato = PAGINAS.find((p) => p.tela === 'tela-contato')!;
+            await motor.abrir(`${app.servidor.url}${contato.caminho}/`);
+          } else await motor.clicar(seletorDoLadrilho('Contato'));
+          await esperarPilhaDe(motor, 'tela-menu', 'tela-contato');
+          expect(await versaoNoMotor(motor)).toBe(V1);
+          app.implantar(app.v2);
+          // Gone with the document, at a reload.
+          await motor.avaliar(() => void ((window as { antes?: true }).antes = true));
 
-        // The first return finds the new version, which waits while the page is in sight.
-        await motor.esconder!();
-        await motor.mostrar!();
-        await esperar(motor, 'the new version installed', async () => {
-          const registro = await navigator.serviceWorker.getRegistration();
-          return !!registro?.waiting;
-        });
-        expect(await aberto(), 'the page, not reloaded in sight').toBe(true);
-        expect(await versaoNoMotor(motor)).toBe(V1);
+          // The first return finds the new version, which waits while the page is in sight.
+          await motor.esconder!();
+          await motor.mostrar!();
+          await esperar(motor, 'the new version installed', async () => {
+            const registro = await navigator.serviceWorker.getRegistration();
+            return !!registro?.waiting;
+          });
+          expect(await aberto(), 'the page, not reloaded in sight').toBe(true);
+          expect(await versaoNoMotor(motor)).toBe(V1);
 
-        // Out of sight, it takes over, and the page loads it there.
-        await motor.esconder!();
-        await ate(
-          'the page to load the new version out of sight, on the page left',
-          async () =>
-            (await aberto()) === false &&
-            (await motor.avaliar(emRepouso, ['tela-menu', 'tela-contato']).catch(() => false)),
-        );
-        await motor.mostrar!();
-        // At once, as the user left it: no loading in sight.
-        expect(await motor.avaliar(emRepouso, ['tela-menu', 'tela-contato'])).toBe(true);
-        expect(await versaoNoMotor(motor)).toBe(V2);
+          // Out of sight, it takes over, and the page loads it there.
+          await motor.esconder!();
+          await ate(
+            'the page to load the new version out of sight, on the page left',
+            async () =>
+              (await aberto()) === false &&
+              (await motor.avaliar(emRepouso, ['tela-menu', 'tela-contato']).catch(() => false)),
+          );
+          await motor.mostrar!();
+          // At once, as the user left it: no loading in sight.
+          expect(await motor.avaliar(emRepouso, ['tela-menu', 'tela-contato'])).toBe(true);
+          expect(await versaoNoMotor(motor)).toBe(V2);
 
-        // A tap right after a return is heard, once.
-        await motor.clicar('tela-contato .voltar');
-        await esperarPilhaDe(motor, 'tela-menu');
-        await motor.esconder!();
-        await motor.mostrar!();
-        await new Promise((pronto) => setTimeout(pronto, 100));
-        await motor.clicar(seletorDoLadrilho('Serviços'));
-        await esperarPilhaDe(motor, 'tela-menu', 'tela-servicos');
-        await motor.voltar();
-        await esperarPilhaDe(motor, 'tela-menu');
-        expect(motor.problemas).toEqual([]);
-      } finally {
-        await app.fechar();
-      }
-    });
+          // A tap right after a return is heard, once.
+          await motor.clicar('tela-contato .voltar');
+          await esperarPilhaDe(motor, 'tela-menu');
+          await motor.esconder!();
+          await motor.mostrar!();
+          await new Promise((pronto) => setTimeout(pronto, 100));
+          await motor.clicar(seletorDoLadrilho('Serviços'));
+          await esperarPilhaDe(motor, 'tela-menu', 'tela-servicos');
+          await motor.voltar();
+          await esperarPilhaDe(motor, 'tela-menu');
+          expect(motor.problemas).toEqual([]);
+        } finally {
+          await app.fechar();
+        }
+      });
+    }
 
     test('short cold starts show it by the second start after the deploy', async () => {
       test.slow(); // two builds

@@ -6,6 +6,7 @@ import {
   OUTRA,
   PAGINAS,
   abrirApp,
+  corpoDe,
   esperarPilha,
   expect,
   instalado,
@@ -21,6 +22,7 @@ import {
   voltasDeTimers,
   mainsVisiveis,
 } from './ajuda';
+import { imagensProntas } from '../scripts/screenshots.js';
 import { deslizar } from './dedos';
 import { conteudoDe } from './conteudo';
 
@@ -72,8 +74,11 @@ for (const { perfil, ios, caminhadas } of [
     test.describe(() => {
       if (ios) test.use({ ...IPHONE });
 
-      test(`a seeded random walk of taps, keys, backs, forwards, window sizes and scrolls${perfil} keeps the app consistent (seed ${semente})`, async ({
+      // Every other walk starts at a page's own address, as from a link.
+      const doLink = semente % 2 === 1 ? PAGINAS[semente % PAGINAS.length]! : null;
+      test(`a seeded random walk of taps, keys, backs, forwards, window sizes and scrolls${perfil}${doLink ? `, from a link to ${doLink.nome}` : ''} keeps the app and its address consistent (seed ${semente})`, async ({
         page,
+        baseURL,
       }) => {
         const total = Number(process.env.PASSOS ?? 100);
         test.setTimeout(20 * 60_000);
@@ -85,7 +90,13 @@ for (const { perfil, ios, caminhadas } of [
         page.on('pageerror', (erro) => erros.push(erro.message));
 
         if (ios) await instalado(page);
-        await abrirApp(page);
+        if (doLink) {
+          await page.goto(`${doLink.caminho}/`);
+          await esperarPilha(page, 'tela-menu', doLink.tela);
+          // Its covered menu's pictures load once the page has.
+          await page.waitForFunction(() => document.readyState === 'complete');
+          await page.locator('tela-menu').evaluate(imagensProntas);
+        } else await abrirApp(page);
         // Covered, the menu's main is hidden with it (a document may have one main
         // that is not hidden); the menu is otherwise as it was.
         const retratoDoMenu = () =>
@@ -97,7 +108,7 @@ for (const { perfil, ios, caminhadas } of [
         const menuOriginal = await retratoDoMenu();
 
         // What the app should show: the open page, and the page a forward would reopen.
-        let aberta = null as Tile | null;
+        let aberta = doLink as Tile | null;
         let frente = null as Tile | null;
         let janela: (typeof JANELAS)[number] = JANELAS[0];
 
@@ -155,7 +166,8 @@ for (const { perfil, ios, caminhadas } of [
               await page.keyboard.up('Enter');
             };
             if (aberta) {
-              await tituloDe(page.locator(aberta.tela)).focus();
+              // From the page's body, which an opening focuses and a link's start does not.
+              await corpoDe(page.locator(aberta.tela)).focus();
               await page.keyboard.press('Shift+Tab'); // to the back control
               await page.keyboard.down('Enter');
               await esperarPilha(page, 'tela-menu');
@@ -250,6 +262,7 @@ for (const { perfil, ios, caminhadas } of [
             const topo = aberta ? aberta.tela : 'tela-menu';
             await expect(tituloDe(page.locator(topo))).toBeVisible();
             expect(await paginaNoHistorico(page)).toBe(aberta ? aberta.tela : null);
+            expect(page.url()).toBe(new URL(aberta ? `${aberta.caminho}/` : './', baseURL).href);
             expect(await retratoDoMenu()).toBe(menuOriginal);
             expect(await mainsVisiveis(page), 'main elements not hidden').toBe(1);
             expect(erros).toEqual([]);
