@@ -5,7 +5,7 @@
 // Lighthouse's simulation, as a second opinion. Prints figures; fails only when
 // it cannot measure. With --markdown, prints its tables as Markdown and writes
 // them into docs/speed.md.
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -49,6 +49,7 @@ const LEGENDA = [
   '  app’s own slides on a tile’s click and a back, and its press circle on the back',
   '  control: the best any app could do.',
   'tiles show: the first frame with a tile picture painted, from the navigation’s start.',
+  'a link to a page: its own document, beside the same document without scripts.',
   'menu live: when a tap is the app’s own; a later start may be live before the',
   '  pictures show, hence a negative figure after the tiles show.',
   'longest task: the longest the main thread was busy at once (over 50 ms, a tap waits),',
@@ -121,6 +122,27 @@ try {
   await writeFile(join(dist, PISO), piso);
   const urlDoPiso = `${servidor.url}${PISO}`;
 
+  // Each page's own document, a link's start, beside its floor: the same
+  // document without scripts. Each a copy beside it, its header picture marked
+  // for Element Timing; the document itself stays as the offline copy lists it.
+  const enderecos = [];
+  for (const item of await readdir(dist, { withFileTypes: true })) {
+    if (!item.isDirectory()) continue;
+    const documento = await readFile(join(dist, item.name, 'index.html'), 'utf8').catch(() => '');
+    const [, titulo = item.name] = /<title>([^<·]+)/.exec(documento) ?? [];
+    const marcado = documento.replace(/(<\/tela-menu>[^]*?<img)\b/, '$1 elementtiming="cabecalho"');
+    if (marcado === documento) continue;
+    await writeFile(join(dist, item.name, 'bench.html'), marcado);
+    await writeFile(
+      join(dist, item.name, PISO),
+      marcado
+        .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
+        .replace(/<link rel="manifest"[^>]*>/g, '')
+        .replace(/<meta\s+http-equiv="Content-Security-Policy"[^>]*>/, ''),
+    );
+    enderecos.push({ nome: titulo.trim(), pasta: item.name });
+  }
+
   fase('weighing the first visit');
   // Also the first request of every file, which the host compresses then.
   const bytes = await visita.bytesDoInicio(servidor.url);
@@ -153,6 +175,16 @@ try {
           await visita.visitar(url, CPU, { centro: app.centros[p], atraso: 0 }),
         );
       }
+    }
+  }
+  /** @type {Record<string, Record<'app' | 'piso', number[]>>} */
+  const doLink = {};
+  for (let i = 0; i < VISITAS; i++) {
+    fase(`a link to each page's address, round ${i + 1} of ${VISITAS}`);
+    for (const { nome, pasta } of enderecos) {
+      const visto = (doLink[nome] ??= { app: [], piso: [] });
+      visto.app.push(await visita.visitarPagina(`${servidor.url}${pasta}/bench.html`, CPU));
+      visto.piso.push(await visita.visitarPagina(`${servidor.url}${pasta}/${PISO}`, CPU));
     }
   }
   fase(`first visits with the worker installing, ${VISITAS} of them`);
@@ -221,6 +253,19 @@ try {
       NADA,
     ],
   });
+
+  dizer(
+    `\nA link to a page's own address: when the page shows at rest, its header picture painted:\n`,
+  );
+  mostrar(
+    Object.fromEntries(
+      Object.entries(doLink).map(([nome, { app: a, piso: p }]) => [
+        nome,
+        [ms(mediana(a)), ms(mediana(p)), `${(mediana(a) / mediana(p)).toFixed(2)}×`],
+      ]),
+    ),
+    ['app', 'floor', 'app ÷ floor'],
+  );
 
   dizer(
     `\nThe first tile tapped D ms after the tiles show: when its slide's first frame is shown:\n`,

@@ -268,7 +268,8 @@ test('served by nginx in a sub-folder, a link to a page opens it, its back leads
 test('the deploy guide lists the headers that the shipped files send', async () => {
   const regras = lerRegras(await readFile(`${PASTA}/_headers`, 'utf8'));
   const guia = await readFile('docs/deploy.md', 'utf8');
-  const [, lista = ''] = /```\n([^]*?)```/.exec(guia) ?? [];
+  // The guide's one block of headers.
+  const [, lista = ''] = /```http\n([^]*?)```/.exec(guia) ?? [];
   const linhas = lista.split('\n').filter((linha) => linha && !linha.startsWith('#'));
   const enviados = ['/', '/assets/index-x.js'].flatMap((caminho) =>
     Object.entries(cabecalhosPara(regras, caminho)).map(([nome, valor]) => `${nome}: ${valor}`),

@@ -101,6 +101,17 @@ export function sondas() {
       }
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
+  // On a page's own document, its header picture painted: the bench marks it
+  // for Element Timing, in the app's copy and the floor's alike.
+  new PerformanceObserver((lista, vigia) => {
+    // Element Timing's entries, which TypeScript's DOM types do not know yet.
+    for (const e of /** @type {any[]} */ (lista.getEntries())) {
+      if (e.identifier === 'cabecalho') {
+        avisar('pagina', e.renderTime || e.loadTime);
+        vigia.disconnect();
+      }
+    }
+  }).observe({ type: 'element', buffered: true });
   // Tasks begun before the menu is live; each is reported once it has ended.
   new PerformanceObserver((lista) => {
     for (const t of lista.getEntries()) {

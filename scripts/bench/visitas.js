@@ -78,7 +78,7 @@ export function visitas(visitante, porta) {
     const esperas = {};
     /** @type {Record<string, Promise<number>>} */
     const avisos = {};
-    for (const nome of ['pintura', 'vivo', 'quadro']) {
+    for (const nome of ['pintura', 'vivo', 'quadro', 'pagina']) {
       avisos[nome] = new Promise((pronto) => (esperas[nome] = pronto));
     }
     // The page reports through a binding: polling it would run scripts in it.
@@ -124,6 +124,25 @@ export function visitas(visitante, porta) {
       const vivo = url.endsWith(PISO) ? NaN : await aviso('vivo');
       const { toques, tarefa } = await medidas();
       return { pintura, vivo: vivo ?? NaN, tarefa, resposta: toques[0] };
+    } finally {
+      await contexto.close();
+    }
+  }
+
+  /**
+   * A fresh visit at a page's own address, as from a link, on the throttled
+   * phone: when its header picture is painted, the page at rest.
+   * @param {string} url
+   * @param {number} cpu
+   */
+  async function visitarPagina(url, cpu) {
+    const contexto = await visitante.newContext(APARELHO);
+    try {
+      const { pagina, aviso } = await janela(contexto, cpu);
+      await pagina.goto(url, { waitUntil: 'commit' });
+      const pintada = await aviso('pagina');
+      if (pintada === undefined) throw new Error(`no page painted at ${url}`);
+      return pintada;
     } finally {
       await contexto.close();
     }
@@ -462,6 +481,7 @@ export function visitas(visitante, porta) {
   return {
     indiceDeReferencia,
     visitar,
+    visitarPagina,
     visitaDepois,
     doApp,
     farol,
