@@ -128,11 +128,14 @@ const fileiras = Array.from({ length: Math.ceil(PAGINAS.length / POR_FILEIRA) },
 /**
  * A tile: the bare picture, a link to its page's own address, so that the menu
  * leads there without script, and search engines follow it; with the app up,
- * the page slides in on the stack instead.
+ * the page slides in on the stack instead. Named by its own label, its picture
+ * hidden from screen readers, which then say "Empresa link" in Firefox and
+ * WebKitGTK alike (WebKitGTK's said "link image"); the picture's text stays,
+ * for a picture that fails and for search engines.
  */
 const ladrilho = (pagina: Pagina) =>
-  html`<a class="ladrilho" href=${enderecoDe(pagina)} draggable="false"
-    >${imagem(pagina.figuraDoLadrilho, pagina.nome)}</a
+  html`<a class="ladrilho" href=${enderecoDe(pagina)} aria-label=${pagina.nome} draggable="false"
+    >${imagem(pagina.figuraDoLadrilho, pagina.nome, { escondida: true })}</a
   >`;
 
 customElements.define(Menu, _MenuState);

@@ -109,8 +109,9 @@ const ondas = new WeakMap<Element, PointerEvent>();
  * height are that natural size, read from the file at build time, so the layout
  * is final before the picture arrives. A section page's pictures load once
  * the page is shown (`naPagina`): drawn ahead of its opening, it loads nothing.
+ * One that names what holds it (`escondida`) is hidden from screen readers.
  */
-export function imagem(caminho: string, alt = '', { naPagina = false } = {}) {
+export function imagem(caminho: string, alt = '', { naPagina = false, escondida = false } = {}) {
   const densidade = (n: number) => `${caminho.replace(/\.png$/, `@${n}x.png`)} ${n}x`;
   const [largura, altura] = tamanhos[caminho] ?? [];
   return html`<img
@@ -119,6 +120,7 @@ export function imagem(caminho: string, alt = '', { naPagina = false } = {}) {
     width=${ifDefined(largura)}
     height=${ifDefined(altura)}
     alt=${alt}
+    aria-hidden=${ifDefined(escondida ? 'true' : undefined)}
     loading=${ifDefined(naPagina ? 'lazy' : undefined)}
     draggable="false"
   />`;

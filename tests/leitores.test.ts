@@ -145,8 +145,8 @@ for (const qual of ['Firefox', 'WebKit'] as const) {
         const { titulo } = conteudoDe(tela);
         const naPagina = `landmark ${titulo}`;
         const noLadrilho = `link ${nome}`;
-        await test.step(`${nome}: focus on its tile`, () =>
-          ouvir(
+        await test.step(`${nome}: focus on its tile`, async () => {
+          const { falas } = await ouvir(
             () =>
               m.avaliar(
                 (s) => document.querySelector<HTMLElement>(s)!.focus(),
@@ -154,7 +154,10 @@ for (const qual of ['Firefox', 'WebKit'] as const) {
               ),
             ['tela-menu'],
             noLadrilho,
-          ));
+          );
+          // A link, by its name, and nothing of the picture in it, in both engines.
+          expect(falas.join(' ')).toMatch(new RegExp(`^${nome} (visited )?link\\.$`));
+        });
         for (const [i, { como, voltar, aviso }] of voltas.entries()) {
           await test.step(`${nome}: opened by Enter${i ? `, after ${voltas[i - 1]!.como}` : ''}`, async () => {
             const { focos, avisos, falas } = await ouvir(

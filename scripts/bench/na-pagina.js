@@ -16,8 +16,8 @@
 /**
  * The floor's bare script, inline in its page and live as it paints: the stack
  * holds the menu and every page, fully drawn and hidden; a tile's click shows
- * its page with the app's own opening slide, and pushes a history entry once
- * the slide's first frame is drawn, as the app does; the back
+ * its page with the app's own opening slide, and pushes a history entry at its
+ * address once the slide's first frame is drawn, as the app does; the back
  * control's click (or a back) slides it out with the app's closing slide. A
  * press on the back control plays the app's press circle.
  * @param {Gestos} gestos
@@ -42,12 +42,16 @@ export function deslizesDoPiso({ abrir, fechar, circulo }) {
   document.addEventListener('click', async (ev) => {
     const alvo = /** @type {Element} */ (ev.target);
     const ladrilho = alvo.closest('tela-menu .ladrilho');
+    // The tiles and back controls are links, which the slides stand in for.
+    if (ladrilho || alvo.closest('.voltar')) ev.preventDefault();
     if (ladrilho && !aberta) {
       const numero = [...menu.querySelectorAll('.ladrilho')].indexOf(ladrilho);
       const pagina = /** @type {HTMLElement} */ (pilha.children[numero + 1]);
       aberta = pagina;
       pagina.hidden = false;
-      requestAnimationFrame(() => setTimeout(() => history.pushState({}, '')));
+      // At the page's address, as the app's entry.
+      const endereco = ladrilho.getAttribute('href') ?? undefined;
+      requestAnimationFrame(() => setTimeout(() => history.pushState({}, '', endereco)));
       await pagina.animate(abrir.quadros, abrir.tempo).finished;
       menu.hidden = true;
       w.mudou?.();
