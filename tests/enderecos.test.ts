@@ -4,10 +4,15 @@ import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import { execFile } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { promisify } from 'node:util';
+import { chromium, type Page } from '@playwright/test';
+import lighthouse from 'lighthouse';
 import { parse, type DefaultTreeAdapterMap } from 'parse5';
 import { build, createLogger } from 'vite';
-import { servir } from '../scripts/servidor.js';
+import { FLAGS_CHROMIUM, acharChromium } from '../scripts/chromium.js';
+import { portaLivre, servir } from '../scripts/servidor.js';
 import { TELEFONE } from '../scripts/telefone.js';
 import {
   OUTRA,
@@ -32,6 +37,9 @@ import { TITULO_DO_MENU, conteudoDe } from './conteudo';
 
 // The build the tests run on (playwright.config.ts).
 const PASTA = 'dist-testes';
+const executar = promisify(execFile);
+// The Nu Html Checker, run by the machine's Java.
+const VNU = createRequire(import.meta.url).resolve('vnu-jar/build/dist/vnu.jar');
 
 /** What the stack holds, bottom to top, with the covered screens marked, whether the app is up or not. */
 const telas = (page: Page) =>
@@ -311,55 +319,118 @@ async function construirCom(endereco: string | undefined, pasta: string) {
 test.describe('search engines and link previews', () => {
   test.describe.configure({ mode: 'serial', timeout: 120_000 });
 
-  test('with the site’s address set, every document has its title, a description from its own text, its canonical link and a preview card with a picture of 1200×630; the sitemap lists them all', async () => {
-    const pasta = await mkdtemp(join(tmpdir(), 'com-endereco-'));
-    try {
-      const publico = 'https://www.exemplo.com.br/orvane/';
-      expect(await construirCom(publico, pasta)).toEqual([]);
-      for (const { caminho, tela, html } of documentos(pasta)) {
-        const { titulo, metas, canonico } = cabecaDe(html);
-        const url = new URL(caminho, publico).href;
-        expect(titulo, caminho).toBe(tela ? tituloDoDocumento(tela) : TITULO_DO_MENU);
-        // From the page's own text: its heading, or on the menu its tiles' names.
-        const descricao = metas.description ?? '';
-        expect(descricao.length, caminho).toBeLessThanOrEqual(160);
-        for (const dito of tela ? [conteudoDe(tela).chamada] : PAGINAS.map((p) => p.nome)) {
-          expect(descricao, caminho).toContain(dito);
-        }
-        expect({ canonico, url: metas['og:url'] }, caminho).toEqual({ canonico: url, url });
-        expect(metas, caminho).toMatchObject({
-          'og:title': titulo,
-          'og:description': descricao,
-          'og:site_name': TITULO_DO_MENU,
-          'twitter:card': 'summary_large_image',
-          'twitter:title': titulo,
-          'twitter:description': descricao,
-          'og:image:width': '1200',
-          'og:image:height': '630',
-          'og:image:alt': TITULO_DO_MENU,
-          'twitter:image': metas['og:image'],
-        });
-        // The picture itself, where the card says, at that size.
-        const imagem = metas['og:image'] ?? '';
-        expect(imagem.startsWith(publico), imagem).toBe(true);
-        const png = readFileSync(join(pasta, imagem.slice(publico.length)));
-        expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1200, 630]);
+  // A build with the site's public address set, for the tests that need it.
+  const publico = 'https://www.exemplo.com.br/orvane/';
+  let pasta = '';
+  test.beforeAll(async () => {
+    pasta = await mkdtemp(join(tmpdir(), 'com-endereco-'));
+    expect(await construirCom(publico, pasta)).toEqual([]);
+  });
+  test.afterAll(() => rm(pasta, { recursive: true, force: true }));
+
+  test('with the site’s address set, every document has its title, a description from its own text, its canonical link and a preview card with a picture of 1200×630; the sitemap lists them all', () => {
+    for (const { caminho, tela, html } of documentos(pasta)) {
+      const { titulo, metas, canonico } = cabecaDe(html);
+      const url = new URL(caminho, publico).href;
+      expect(titulo, caminho).toBe(tela ? tituloDoDocumento(tela) : TITULO_DO_MENU);
+      // From the page's own text: its heading, or on the menu its tiles' names.
+      const descricao = metas.description ?? '';
+      expect(descricao.length, caminho).toBeLessThanOrEqual(160);
+      for (const dito of tela ? [conteudoDe(tela).chamada] : PAGINAS.map((p) => p.nome)) {
+        expect(descricao, caminho).toContain(dito);
       }
-      const mapa = readFileSync(join(pasta, 'sitemap.xml'), 'utf8');
-      const locs = [...mapa.matchAll(/<loc>([^<]+)<\/loc>/g)].map(([, loc]) => loc);
-      expect(locs.sort()).toEqual(
-        documentos(pasta)
-          .map((d) => new URL(d.caminho, publico).href)
-          .sort(),
-      );
-      expect(readFileSync(join(pasta, 'robots.txt'), 'utf8')).toContain(
-        `Sitemap: ${publico}sitemap.xml`,
-      );
-      // The host's page for a missing path links to the app in its folder.
-      expect(readFileSync(join(pasta, '404.html'), 'utf8')).toContain('href="/orvane/"');
-    } finally {
-      await rm(pasta, { recursive: true, force: true });
+      expect({ canonico, url: metas['og:url'] }, caminho).toEqual({ canonico: url, url });
+      expect(metas, caminho).toMatchObject({
+        'og:title': titulo,
+        'og:description': descricao,
+        'og:site_name': TITULO_DO_MENU,
+        'twitter:card': 'summary_large_image',
+        'twitter:title': titulo,
+        'twitter:description': descricao,
+        'og:image:width': '1200',
+        'og:image:height': '630',
+        'og:image:alt': TITULO_DO_MENU,
+        'twitter:image': metas['og:image'],
+      });
+      // The picture itself, where the card says, at that size.
+      const imagem = metas['og:image'] ?? '';
+      expect(imagem.startsWith(publico), imagem).toBe(true);
+      const png = readFileSync(join(pasta, imagem.slice(publico.length)));
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1200, 630]);
     }
+    const mapa = readFileSync(join(pasta, 'sitemap.xml'), 'utf8');
+    const locs = [...mapa.matchAll(/<loc>([^<]+)<\/loc>/g)].map(([, loc]) => loc);
+    expect(locs.sort()).toEqual(
+      documentos(pasta)
+        .map((d) => new URL(d.caminho, publico).href)
+        .sort(),
+    );
+    expect(readFileSync(join(pasta, 'robots.txt'), 'utf8')).toContain(
+      `Sitemap: ${publico}sitemap.xml`,
+    );
+    // The host's page for a missing path links to the app in its folder.
+    expect(readFileSync(join(pasta, '404.html'), 'utf8')).toContain('href="/orvane/"');
+  });
+
+  test('Lighthouse’s search audits all pass at every address', async () => {
+    const servidor = await servir(() => pasta);
+    const porta = await portaLivre();
+    const perfil = await mkdtemp(join(tmpdir(), 'farol-'));
+    const navegador = await chromium.launchPersistentContext(perfil, {
+      executablePath: acharChromium(),
+      args: [...FLAGS_CHROMIUM, `--remote-debugging-port=${porta}`],
+    });
+    try {
+      for (const { caminho } of documentos(pasta)) {
+        const resultado = await lighthouse(servidor.url + caminho, {
+          port: porta,
+          logLevel: 'error',
+          onlyCategories: ['seo'],
+        });
+        const { audits, categories } = resultado!.lhr;
+        const falhas = Object.values(audits)
+          .filter((a) => a.score !== null && a.score < 1)
+          .map((a) => a.id);
+        expect({ caminho, falhas, nota: categories.seo?.score }).toEqual({
+          caminho,
+          falhas: [],
+          nota: 1,
+        });
+      }
+    } finally {
+      await navegador.close();
+      await servidor.fechar();
+      await rm(perfil, { recursive: true, force: true });
+    }
+  });
+
+  test('the Nu Html Checker finds no error in any document, but in what its CSS module does not know', async () => {
+    // Container queries (container-type, cqh, cqw in a custom property).
+    const CSS_QUE_NAO_CONHECE = [
+      /^CSS: “container-type”: Property “container-type” doesn't exist\.$/,
+      /^CSS: “height”: Unknown dimension\.$/,
+      /^CSS: “--escala”: Parse Error\.$/,
+    ];
+    const arquivos = [...documentos(pasta).map((d) => join(pasta, d.caminho, 'index.html'))];
+    arquivos.push(join(pasta, '404.html'));
+    const { stdout, stderr } = await executar(
+      'java',
+      ['-jar', VNU, '--errors-only', '--format', 'json', '--exit-zero-always', ...arquivos],
+      { maxBuffer: 1 << 24 },
+    ).catch((erro: NodeJS.ErrnoException) => {
+      throw erro.code === 'ENOENT'
+        ? new Error(
+            'No Java found for the Nu Html Checker. Install it (Debian: `apt-get install default-jre-headless`).',
+          )
+        : erro;
+    });
+    const { messages } = JSON.parse(stderr || stdout) as {
+      messages: { type: string; message: string; url: string }[];
+    };
+    const erros = messages
+      .filter((m) => !CSS_QUE_NAO_CONHECE.some((conhecido) => conhecido.test(m.message)))
+      .map((m) => `${m.url.slice(m.url.indexOf(pasta) + pasta.length)}: ${m.message}`);
+    expect(erros).toEqual([]);
   });
 
   test('without it, the build writes everything that needs no origin, and says once what it left out and how to set it', async () => {
