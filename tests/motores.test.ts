@@ -2,9 +2,13 @@
 // screen shows, how back works, the look against Chromium's, and the offline copy.
 import { test as base, expect, type Browser } from '@playwright/test';
 import { exigirMotor } from '../scripts/motores.js';
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { servir } from '../scripts/servidor.js';
 import {
   IPHONE,
+  OUTRA,
   PAGINAS,
   seletorDoLadrilho,
   emRepouso,
@@ -19,6 +23,7 @@ import {
   abrirFirefox,
   abrirMonitor,
   abrirWebKit,
+  ate,
   esperar,
   esperarPilha,
   type Motor,
@@ -155,9 +160,10 @@ async function visitarNoMotor(
   fazer: (tela: string) => Promise<unknown>,
   { voltar = (): Promise<unknown> => motor.clicar(VOLTAR), como = 'the back control' } = {},
 ): Promise<void> {
-  for (const { nome, tela } of PAGINAS) {
+  for (const { nome, tela, caminho } of PAGINAS) {
     await motor.clicar(ladrilho(nome));
     await esperarPilha(motor, 'tela-menu', tela);
+    expect(await motor.avaliar(() => location.pathname), `${tela} opened`).toBe(`/${caminho}/`);
     await motor.avaliar(pronta);
     await fazer(tela);
     await voltar();
@@ -385,6 +391,72 @@ for (const qual of ['Firefox', 'WebKit'] as const) {
       );
     });
 
+    test('a link to a page’s address opens it above the menu; its back closes it to the app’s address, and history keeps one entry for a page', async ({
+      motor,
+    }) => {
+      await motor.abrir(`${ENDERECO}${OUTRA.caminho}/`);
+      await esperarPilha(motor, 'tela-menu', OUTRA.tela);
+      await motor.avaliar(pronta);
+      // The menu's entry and the page's above it.
+      const entradas = await motor.avaliar(() => history.length);
+      await motor.clicar(VOLTAR);
+      await esperarPilha(motor, 'tela-menu');
+      expect(await motor.avaliar(() => location.pathname)).toBe('/');
+      await motor.clicar(ladrilho(OUTRA.nome));
+      await esperarPilha(motor, 'tela-menu', OUTRA.tela);
+      await motor.voltar();
+      await esperarPilha(motor, 'tela-menu');
+      // One entry for the page above the menu's, as it was.
+      expect(await motor.avaliar(() => [history.length, history.state])).toEqual([entradas, null]);
+    });
+
+    test('without script, every page reads and is reached from the menu, and its back control leads to the menu', async ({
+      motor,
+    }) => {
+      // Each document as a browser with script off, or a script that failed, has it.
+      const copia = await mkdtemp(join(tmpdir(), 'sem-script-'));
+      await cp(PASTA, copia, { recursive: true });
+      for (const { caminho } of [
+        { caminho: '' },
+        ...PAGINAS.map((p) => ({ caminho: `${p.caminho}/` })),
+      ]) {
+        const documento = join(copia, caminho, 'index.html');
+        const html = await readFile(documento, 'utf8');
+        await writeFile(documento, html.replace(/<script\b[^>]*>[^]*?<\/script>/g, ''));
+      }
+      const host = await servir(() => copia);
+      try {
+        await motor.abrir(host.url);
+        for (const { nome, tela, caminho } of PAGINAS) {
+          await motor.clicar(ladrilho(nome));
+          await ate(`${tela}'s own document`, async () =>
+            motor
+              .avaliar(() => [location.pathname, document.readyState].join(' '))
+              .then((agora) => agora === `/${caminho}/ complete`)
+              .catch(() => false),
+          );
+          const pagina = await motor.avaliar(medir);
+          expect(pagina.titulo, tela).toBe(conteudoDe(tela).titulo);
+          expect(
+            pagina.imagens.filter((i) => !i.carregada),
+            tela,
+          ).toEqual([]);
+          await motor.clicar(VOLTAR);
+          await ate('the menu’s document', async () =>
+            motor
+              .avaliar(() => [location.pathname, document.readyState].join(' '))
+              .then((agora) => agora === '/ complete')
+              .catch(() => false),
+          );
+        }
+        // Nothing of the app ran.
+        expect(await motor.avaliar(() => !!customElements.get('tela-menu'))).toBe(false);
+      } finally {
+        await host.fechar();
+        await rm(copia, { recursive: true, force: true });
+      }
+    });
+
     // What can take the offline copy away while the worker stays registered:
     // another app on the origin deleting every cache, or one entry lost.
     for (const { perda, perder } of PERDAS) {
@@ -416,6 +488,17 @@ for (const qual of ['Firefox', 'WebKit'] as const) {
           const faltam = pagina.imagens.filter((i) => !i.carregada);
           expect(faltam, tela).toEqual([]);
         });
+        // And at each page's own address.
+        for (const { tela, caminho } of PAGINAS) {
+          await motor.abrir(`${host.url}${caminho}/`);
+          await esperarPilha(motor, 'tela-menu', tela);
+          await motor.avaliar(pronta);
+          const pagina = await motor.avaliar(medir);
+          expect(
+            pagina.imagens.filter((i) => !i.carregada),
+            `${tela}'s address`,
+          ).toEqual([]);
+        }
       });
     }
   });
