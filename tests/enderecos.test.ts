@@ -184,16 +184,26 @@ test.describe('a link to a page’s address', () => {
   });
 });
 
-test('an address that names no page is the host’s 404, and leaves the offline copy as it was', async ({
-  browser,
-}) => {
-  const servidor = await servir(() => PASTA);
-  const context = await browser.newContext(TELEFONE);
-  try {
+/** The app installed in a phone's window from a host of its own, which `fecharHost` stops. */
+const instalado = test.extend<{
+  app: { page: Page; url: string; fecharHost: () => Promise<void> };
+}>({
+  app: async ({ browser }, use) => {
+    const servidor = await servir(() => PASTA);
+    const context = await browser.newContext(TELEFONE);
     const page = await context.newPage();
     await page.goto(servidor.url);
     await esperarApp(page);
     await esperarServiceWorker(page);
+    await use({ page, url: servidor.url, fecharHost: servidor.fechar });
+    await context.close();
+    await servidor.fechar();
+  },
+});
+
+instalado(
+  'an address that names no page is the host’s 404, and leaves the offline copy as it was',
+  async ({ app: { page, url } }) => {
     const copia = await page.evaluate(copiaGuardada);
     const caminho = OUTRA.caminho;
     for (const errado of [
@@ -204,42 +214,29 @@ test('an address that names no page is the host’s 404, and leaves the offline 
       `${caminho}/..%2f..%2fpackage.json`,
       `${'a'.repeat(2000)}/`,
     ]) {
-      const resposta = await page.goto(servidor.url + errado);
+      const resposta = await page.goto(url + errado);
       expect(resposta?.status(), errado).toBe(404);
     }
-    await page.goto(servidor.url);
+    await page.goto(url);
     await esperarApp(page);
     expect(await page.evaluate(copiaGuardada)).toEqual(copia);
-  } finally {
-    await context.close();
-    await servidor.fechar();
-  }
-});
+  },
+);
 
-test('installed, the app opens at every page’s address with the host gone, and a page’s back leads to the menu', async ({
-  browser,
-}) => {
-  const servidor = await servir(() => PASTA);
-  const context = await browser.newContext(TELEFONE);
-  try {
-    const page = await context.newPage();
-    await page.goto(servidor.url);
-    await esperarApp(page);
-    await esperarServiceWorker(page);
-    await servidor.fechar();
+instalado(
+  'installed, the app opens at every page’s address with the host gone, and a page’s back leads to the menu',
+  async ({ app: { page, url, fecharHost } }) => {
+    await fecharHost();
     for (const { tela, caminho } of PAGINAS) {
-      await page.goto(`${servidor.url}${caminho}/`);
+      await page.goto(`${url}${caminho}/`);
       await esperarPilha(page, 'tela-menu', tela);
       await esperarImagens(page.locator(tela));
       await voltarDe(page.locator(tela)).tap();
       await esperarPilha(page, 'tela-menu');
       await esperarImagens(page.locator('tela-menu'));
     }
-  } finally {
-    await context.close();
-    await servidor.fechar();
-  }
-});
+  },
+);
 
 test('without script, every page is readable and reached from the menu, and its back control leads to the menu', async ({
   browser,
