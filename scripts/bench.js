@@ -49,7 +49,8 @@ const LEGENDA = [
   '  app’s own slides on a tile’s click and a back, and its press circle on the back',
   '  control: the best any app could do.',
   'tiles show: the first frame with a tile picture painted, from the navigation’s start.',
-  'a link to a page: its own document, beside the same document without scripts.',
+  'a link to a page: its own document, beside the same document without the app’s',
+  '  scripts (with the floor’s, for the back a second after it shows).',
   'menu live: when a tap is the app’s own; a later start may be live before the',
   '  pictures show, hence a negative figure after the tiles show.',
   'longest task: the longest the main thread was busy at once (over 50 ms, a tap waits),',
@@ -138,7 +139,11 @@ try {
       marcado
         .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
         .replace(/<link rel="manifest"[^>]*>/g, '')
-        .replace(/<meta\s+http-equiv="Content-Security-Policy"[^>]*>/, ''),
+        .replace(/<meta\s+http-equiv="Content-Security-Policy"[^>]*>/, '')
+        .replace(
+          '</body>',
+          () => `<script>(${deslizesDoPiso})(${JSON.stringify(app.gestos)})</script></body>`,
+        ),
     );
     enderecos.push({ nome: titulo.trim(), pasta: item.name });
   }
@@ -177,14 +182,20 @@ try {
       }
     }
   }
-  /** @type {Record<string, Record<'app' | 'piso', number[]>>} */
+  /** @type {Record<string, Record<'app' | 'piso', { pintura: number, resposta?: Toque }[]>>} */
   const doLink = {};
   for (let i = 0; i < VISITAS; i++) {
-    fase(`a link to each page's address, round ${i + 1} of ${VISITAS}`);
+    fase(`a link to each page's address, and its back, round ${i + 1} of ${VISITAS}`);
     for (const { nome, pasta } of enderecos) {
       const visto = (doLink[nome] ??= { app: [], piso: [] });
-      visto.app.push(await visita.visitarPagina(`${servidor.url}${pasta}/bench.html`, CPU));
-      visto.piso.push(await visita.visitarPagina(`${servidor.url}${pasta}/${PISO}`, CPU));
+      for (const [lado, arquivo] of /** @type {const} */ ([
+        ['app', 'bench.html'],
+        ['piso', PISO],
+      ])) {
+        visto[lado].push(
+          await visita.visitarPagina(`${servidor.url}${pasta}/${arquivo}`, CPU, app.voltar),
+        );
+      }
     }
   }
   fase(`first visits with the worker installing, ${VISITAS} of them`);
@@ -259,10 +270,10 @@ try {
   );
   mostrar(
     Object.fromEntries(
-      Object.entries(doLink).map(([nome, { app: a, piso: p }]) => [
-        nome,
-        [ms(mediana(a)), ms(mediana(p)), `${(mediana(a) / mediana(p)).toFixed(2)}×`],
-      ]),
+      Object.entries(doLink).map(([nome, lados]) => {
+        const [a, p] = [lados.app, lados.piso].map((v) => mediana(v.map((l) => l.pintura)));
+        return [nome, [ms(a), ms(p), `${(a / p).toFixed(2)}×`]];
+      }),
     ),
     ['app', 'floor', 'app ÷ floor'],
   );
@@ -326,10 +337,21 @@ try {
       );
     }
   });
+  // The back on a page opened at its own address, a link's start.
+  const deLink = (/** @type {string} */ nome) =>
+    deLado((lado) => doLink[nome]?.[lado].flatMap((v) => v.resposta ?? []) ?? []);
+  for (const { nome } of enderecos)
+    linha(`${nome}: back, opened at its address, idle`, deLink(nome));
   // Every page's taps together: a page's few tell 10% apart only now and then.
   linha(
     'every page: open, as the tiles show',
     deLado((lado) => frescas[lado].naPintura.flat().flatMap((v) => v.resposta ?? [])),
+  );
+  linha(
+    'every page: back, opened at its address, idle',
+    deLado((lado) =>
+      Object.values(doLink).flatMap((l) => l[lado].flatMap((v) => v.resposta ?? [])),
+    ),
   );
   for (const caso of Object.values(CASOS)) {
     linha(

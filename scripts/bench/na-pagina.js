@@ -18,16 +18,19 @@
  * holds the menu and every page, fully drawn and hidden; a tile's click shows
  * its page with the app's own opening slide, and pushes a history entry at its
  * address once the slide's first frame is drawn, as the app does; the back
- * control's click (or a back) slides it out with the app's closing slide. A
- * press on the back control plays the app's press circle.
+ * control's click (or a back) slides it out with the app's closing slide, on a
+ * page's own document too. A press on the back control plays the app's press
+ * circle.
  * @param {Gestos} gestos
  */
 export function deslizesDoPiso({ abrir, fechar, circulo }) {
   const w = /** @type {any} */ (window);
   const pilha = /** @type {HTMLElement} */ (document.querySelector('pilha-de-paginas'));
   const menu = /** @type {HTMLElement} */ (pilha.firstElementChild);
-  /** @type {HTMLElement | undefined} */
-  let aberta;
+  // A page's own document starts with its page open.
+  let aberta = /** @type {HTMLElement | undefined} */ (
+    [...pilha.children].slice(1).find((p) => !(/** @type {HTMLElement} */ (p).hidden))
+  );
   let saindo = false;
   const sair = async () => {
     if (!aberta || saindo) return;

@@ -131,18 +131,24 @@ export function visitas(visitante, porta) {
 
   /**
    * A fresh visit at a page's own address, as from a link, on the throttled
-   * phone: when its header picture is painted, the page at rest.
+   * phone: when its header picture is painted, the page at rest; then, a second
+   * later, the tap on its back control whose centre is `voltar`.
    * @param {string} url
    * @param {number} cpu
+   * @param {{ x: number, y: number }} voltar
    */
-  async function visitarPagina(url, cpu) {
+  async function visitarPagina(url, cpu, voltar) {
     const contexto = await visitante.newContext(APARELHO);
     try {
-      const { pagina, aviso } = await janela(contexto, cpu);
+      const { pagina, cdp, aviso, medidas } = await janela(contexto, cpu);
       await pagina.goto(url, { waitUntil: 'commit' });
-      const pintada = await aviso('pagina');
-      if (pintada === undefined) throw new Error(`no page painted at ${url}`);
-      return pintada;
+      const pintura = await aviso('pagina');
+      if (pintura === undefined) throw new Error(`no page painted at ${url}`);
+      await dormir(1000); // a reader's glance, not a wait on the app
+      await tocar(cdp, voltar);
+      await aviso('quadro');
+      const { toques } = await medidas();
+      return { pintura, resposta: toques[0] };
     } finally {
       await contexto.close();
     }
