@@ -27,15 +27,28 @@ export function deslizesDoPiso({ abrir, fechar, circulo }) {
   const w = /** @type {any} */ (window);
   const pilha = /** @type {HTMLElement} */ (document.querySelector('pilha-de-paginas'));
   const menu = /** @type {HTMLElement} */ (pilha.firstElementChild);
-  // A page's own document starts with its page open.
+  // A page's own document starts with its page open, and the menu's entry
+  // below its own, as the app's: its back closes it.
   let aberta = /** @type {HTMLElement | undefined} */ (
     [...pilha.children].slice(1).find((p) => !(/** @type {HTMLElement} */ (p).hidden))
   );
+  if (aberta) {
+    const aqui = location.href;
+    history.replaceState(null, '', './');
+    history.pushState({}, '', aqui);
+    // Its pictures, as the app's, once the page's are in.
+    addEventListener('load', () =>
+      menu.querySelectorAll('img').forEach((i) => (i.loading = 'eager')),
+    );
+  }
   let saindo = false;
   const sair = async () => {
     if (!aberta || saindo) return;
     saindo = true;
     menu.hidden = false;
+    // Covered in a page's own document as the app covers it.
+    menu.inert = false;
+    menu.querySelector('main')?.removeAttribute('hidden');
     await aberta.animate(fechar.quadros, fechar.tempo).finished;
     aberta.hidden = true;
     aberta = undefined;
