@@ -39,8 +39,14 @@ function main(): void {
 
   prepararPaginas(pilha);
   void carregada().then(() => {
-    // A page's own document holds the menu covered, its pictures waiting for the page's.
-    for (const imagem of menu.querySelectorAll('img')) imagem.loading = 'eager';
+    // A page's own document holds the menu covered, its pictures waiting for the
+    // page's; decoded ahead, off the main thread, so that a back does not wait on them.
+    if (menu.hidden) {
+      for (const imagem of menu.querySelectorAll('img')) {
+        imagem.loading = 'eager';
+        imagem.decode().catch(() => undefined);
+      }
+    }
     if (import.meta.env.PROD && 'serviceWorker' in navigator) void ligarTrabalhador();
   });
 }
