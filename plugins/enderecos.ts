@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { parseFragment, type DefaultTreeAdapterMap } from 'parse5';
 import type { Plugin, ResolvedConfig } from 'vite';
 import { enderecoDe, tituloDoDocumento } from '../src/enderecos.ts';
+import { tamanhoPng } from './tamanhos.ts';
 import { telasDe, type TelaDesenhada } from './telas.ts';
 
 type ParentNode = DefaultTreeAdapterMap['parentNode'];
@@ -69,12 +70,6 @@ export function descricaoDe(html: string): string {
 }
 
 const EM_LINHA = new Set(['a', 'b', 'em', 'i', 'span', 'strong']);
-
-/** The natural size of a PNG, from its header. */
-function tamanhoPng(arquivo: string): [number, number] {
-  const png = readFileSync(arquivo);
-  return [png.readUInt32BE(16), png.readUInt32BE(20)];
-}
 
 /** What a document says of itself in its head, to search engines and link previews. */
 function cabeca(

@@ -4,7 +4,7 @@ import type { Plugin } from 'vite';
 const IMAGENS = new URL('../public/images/', import.meta.url);
 
 /** The natural size of a PNG, from its header. */
-function tamanhoPng(arquivo: URL): [number, number] {
+export function tamanhoPng(arquivo: URL | string): [number, number] {
   const png = readFileSync(arquivo);
   return [png.readUInt32BE(16), png.readUInt32BE(20)];
 }

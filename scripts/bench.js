@@ -111,20 +111,24 @@ try {
   const paginas = app.paginas.map((p) =>
     p.replace(/^<([\w-]+)/, '<$1 hidden').replace(/<img /g, '<img loading="lazy" '),
   );
-  const piso = html
-    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
-    .replace(/<link rel="manifest"[^>]*>/g, '')
-    .replace(/<meta\s+http-equiv="Content-Security-Policy"[^>]*>/, '')
-    .replace('</pilha-de-paginas>', () => `${paginas.join('')}</pilha-de-paginas>`)
-    .replace(
-      '</body>',
-      () => `<script>(${deslizesDoPiso})(${JSON.stringify(app.gestos)})</script></body>`,
-    );
+  /** A built document as the floor: its bare script in place of the app's. */
+  const semApp = (/** @type {string} */ documento) =>
+    documento
+      .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
+      .replace(/<link rel="manifest"[^>]*>/g, '')
+      .replace(/<meta\s+http-equiv="Content-Security-Policy"[^>]*>/, '')
+      .replace(
+        '</body>',
+        () => `<script>(${deslizesDoPiso})(${JSON.stringify(app.gestos)})</script></body>`,
+      );
+  const piso = semApp(
+    html.replace('</pilha-de-paginas>', () => `${paginas.join('')}</pilha-de-paginas>`),
+  );
   await writeFile(join(dist, PISO), piso);
   const urlDoPiso = `${servidor.url}${PISO}`;
 
   // Each page's own document, a link's start, beside its floor: the same
-  // document without scripts. Each a copy beside it, its header picture marked
+  // document without the app's scripts. Each a copy beside it, its header picture marked
   // for Element Timing; the document itself stays as the offline copy lists it.
   const enderecos = [];
   for (const item of await readdir(dist, { withFileTypes: true })) {
@@ -134,17 +138,7 @@ try {
     const marcado = documento.replace(/(<\/tela-menu>[^]*?<img)\b/, '$1 elementtiming="cabecalho"');
     if (marcado === documento) continue;
     await writeFile(join(dist, item.name, 'bench.html'), marcado);
-    await writeFile(
-      join(dist, item.name, PISO),
-      marcado
-        .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
-        .replace(/<link rel="manifest"[^>]*>/g, '')
-        .replace(/<meta\s+http-equiv="Content-Security-Policy"[^>]*>/, '')
-        .replace(
-          '</body>',
-          () => `<script>(${deslizesDoPiso})(${JSON.stringify(app.gestos)})</script></body>`,
-        ),
-    );
+    await writeFile(join(dist, item.name, PISO), semApp(marcado));
     enderecos.push({ nome: titulo.trim(), pasta: item.name });
   }
 

@@ -21,9 +21,7 @@ interface Entrada {
 const paginaDe = (tela: unknown) => PAGINAS.find((p) => p.tela === tela);
 
 /** The page the current history entry names; any entry not one of the app's is the menu. */
-function paginaAberta(): string | undefined {
-  return paginaDe((history.state as Partial<Entrada> | null)?.pagina)?.tela;
-}
+const paginaAberta = () => paginaDe((history.state as Partial<Entrada> | null)?.pagina);
 
 /** Puts the page's entry above the current one, at the page's address. */
 function empurrarEntrada(pagina: Pagina): void {
@@ -37,7 +35,7 @@ function empurrarEntrada(pagina: Pagina): void {
  */
 function titular(): void {
   const app = document.querySelector<HTMLMetaElement>('meta[name="application-name"]')?.content;
-  const pagina = paginaDe(paginaAberta());
+  const pagina = paginaAberta();
   if (app) document.title = pagina ? tituloDoDocumento(pagina.nome, app) : app;
 }
 
@@ -65,7 +63,7 @@ export function abrir(origem: Element, pagina: string): void {
 // The page a tap opened, from the tap until its history entry is pushed.
 let pedida: string | undefined;
 // The page the app is on: a tap's, until its entry is pushed, else the history's.
-const atual = () => pedida ?? paginaAberta();
+const atual = () => pedida ?? paginaAberta()?.tela;
 
 // The page the stack shows above the menu once its transition is done, and
 // whether one is under way.
@@ -105,7 +103,7 @@ async function seguir(pilha: PilhaDePaginas): Promise<void> {
  */
 export function ligarHistorico(pilha: PilhaDePaginas): void {
   const doDocumento = pilha.childElementCount > 1 ? paginaDe(pilha.topo?.localName) : undefined;
-  let daEntrada = paginaDe(paginaAberta());
+  let daEntrada = paginaAberta();
   const navegacao = (globalThis as { navigation?: { canGoBack: boolean } }).navigation;
   // A page's entry with nothing before it, on the menu's document (another
   // script's): the menu's own.
