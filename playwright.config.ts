@@ -22,8 +22,9 @@ export default defineConfig({
     { name: 'demais', testMatch: '*.test.ts', testIgnore: LONGOS },
   ],
   forbidOnly: !!process.env.CI,
-  // A failure prints its reason as it happens, not once the run is over.
-  reporter: 'line',
+  // Here, a failure prints its reason as it happens; in CI, whose log is read
+  // from its end, every failure's reason comes again after the summary.
+  reporter: process.env.CI ? 'list' : 'line',
   use: {
     baseURL: `http://127.0.0.1:${PORTA}/`,
     // A step that cannot happen fails in good time, even in the long tests,

@@ -236,8 +236,16 @@ export async function apagarDaCopia(caminho: string): Promise<number> {
 export const seletorDoLadrilho = (nome: string) => `tela-menu .ladrilho:has(img[alt="${nome}"])`;
 
 /** Waits until the service worker has cached the app and controls the page. */
+/**
+ * Whether a worker serves the page and has done taking over: a worker may claim
+ * the page while its activation still writes its record and deletes old caches.
+ * Self-contained, to run in the page, in any engine.
+ */
+export const servidaPeloTrabalhador = () =>
+  navigator.serviceWorker.controller?.state === 'activated';
+
 export async function esperarServiceWorker(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await page.waitForFunction(servidaPeloTrabalhador);
 }
 
 export async function esperarImagens(tela: Locator): Promise<void> {

@@ -22,6 +22,7 @@ import {
   emRepouso,
   seletorDoLadrilho,
   apagarDaCopia,
+  servidaPeloTrabalhador,
 } from './ajuda';
 import { CONTATOS, conteudoDe } from './conteudo';
 import {
@@ -442,7 +443,7 @@ test('over a 64 kbit/s link, the first visit stores the whole copy, and the app 
   try {
     const page = await context.newPage();
     await page.goto(host.url, { timeout: 60_000 });
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    await page.waitForFunction(servidaPeloTrabalhador, undefined, {
       timeout: 150_000,
     });
     await host.fechar();
@@ -581,7 +582,7 @@ test.describe('a slip of the host or of timing breaks no copy', () => {
         if (pedido.serviceWorker()) buscados.push(new URL(pedido.url()).pathname);
       });
       await page.goto(servidor.url);
-      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      await page.waitForFunction(servidaPeloTrabalhador, undefined, {
         timeout: 30_000,
       });
       // Taken from that copy, not fetched again.
@@ -663,7 +664,7 @@ test('a first visit with another page of the site open is served offline at once
     await outra.goto(`${servidor.url}nada`);
     const page = await context.newPage();
     await page.goto(servidor.url);
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    await page.waitForFunction(servidaPeloTrabalhador, undefined, {
       timeout: 30_000,
     });
     await context.setOffline(true);
@@ -757,7 +758,7 @@ async function instalarV1No(qual: 'Chromium' | 'Firefox') {
   const motor = qual === 'Chromium' ? await abrirChromium() : await abrirFirefox();
   await motor.abrir(servidor.url);
   await esperarPilhaDe(motor, 'tela-menu');
-  await esperar(motor, 'the worker', () => navigator.serviceWorker.controller !== null);
+  await esperar(motor, 'the worker', servidaPeloTrabalhador);
   return {
     ...builds,
     servidor,

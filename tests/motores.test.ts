@@ -14,6 +14,7 @@ import {
   emRepouso,
   copiaGuardada,
   apagarDaCopia,
+  servidaPeloTrabalhador,
 } from './ajuda';
 import { TITULO_DO_MENU, conteudoDe } from './conteudo';
 import { anelDe, contrastantes, diferentes } from './pixels';
@@ -466,7 +467,7 @@ for (const qual of ['Firefox', 'WebKit'] as const) {
         const host = await servir(() => PASTA);
         try {
           await motor.abrir(host.url);
-          await esperar(motor, 'the worker', () => navigator.serviceWorker.controller !== null);
+          await esperar(motor, 'the worker', servidaPeloTrabalhador);
           if (perder) {
             const inteira = await motor.avaliar(copiaGuardada);
             expect(await perder(motor), 'entries lost').toBeGreaterThan(0);
