@@ -9,31 +9,18 @@ import type { PilhaDePaginas } from './pilha';
  * A change that the browser's history made (its back or forward) is also said
  * in a live region: a screen reader may take the key that made it for one of
  * its own, and then says nothing of a focus that moves after it (Orca with
- * Firefox, after Alt+Left). A change made by the app's own controls is left to
- * the focus alone, which would otherwise be said twice.
+ * Firefox, after Alt+Left). A change made by the app's own controls, or by the
+ * swipe, is left to the focus alone, which would otherwise be said twice.
  */
 export function ligarFoco(pilha: PilhaDePaginas): void {
   // The page last shown above the menu, however it was opened: a tile, a tap
   // kept from before the start, a forward, a link to its own address.
   let aberta = pilha.childElementCount > 1 ? pilha.topo?.localName : undefined;
-  let peloControle = false;
-  let daHistoria = false;
   const aviso = document.body.appendChild(document.createElement('div'));
   aviso.className = 'aviso';
   aviso.setAttribute('aria-live', 'polite');
 
-  // On the document, where no screen reader takes the whole stack for clickable.
-  document.addEventListener('click', (ev) => {
-    const alvo = ev.target as Element;
-    if (alvo.closest('pilha-de-paginas .ladrilho')) daHistoria = false;
-    if (alvo.closest('pilha-de-paginas .voltar')) peloControle = true;
-  });
-  // Before the stack moves to follow it (src/historico.ts).
-  addEventListener('popstate', () => {
-    daHistoria = !peloControle;
-    peloControle = false;
-  });
-  pilha.addEventListener('pilha-mudou', () => {
+  pilha.addEventListener('pilha-mudou', ({ detail: causa }) => {
     const topo = pilha.topo;
     const noMenu = topo?.localName === Menu;
     if (!noMenu) aberta = topo?.localName;
@@ -41,9 +28,7 @@ export function ligarFoco(pilha: PilhaDePaginas): void {
       ? (topo as _MenuState).ladrilhoDe(aberta ?? '')
       : topo?.querySelector<HTMLElement>('.corpo');
     foco?.focus();
-    if (daHistoria && foco) aviso.replaceChildren(nomeDe(foco));
-    // A second press during the slide made no move of its own.
-    daHistoria = peloControle = false;
+    if (causa === 'historia' && foco) aviso.replaceChildren(nomeDe(foco));
   });
 }
 

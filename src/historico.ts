@@ -11,7 +11,7 @@
 
 import { enderecoDe, tituloDoDocumento } from './enderecos';
 import { PAGINAS, type Pagina } from './paginas';
-import type { PilhaDePaginas } from './pilha';
+import type { Causa, PilhaDePaginas } from './pilha';
 import { outraJanela } from './tela';
 
 interface Entrada {
@@ -56,7 +56,7 @@ export function abrir(origem: Element, pagina: string): void {
     const daPagina = paginaDe(pagina);
     if (daPagina) empurrarEntrada(daPagina);
   };
-  void seguir(pilha).then(empurrar);
+  void seguir(pilha, 'ladrilho').then(empurrar);
   requestAnimationFrame(() => setTimeout(empurrar));
 }
 
@@ -73,22 +73,25 @@ let seguindo = false;
 // menu already, so the slide answers the press in the frame of its click.
 let voltando = false;
 const destino = () => (voltando ? undefined : atual());
+// What asked for the stack's next move: the last to ask, when moves gather.
+let causa: Causa = 'inicio';
 
 /**
  * Moves the stack to the page the history names, one transition at a time. Moves
  * that arrive during a transition are not played one by one: once it is done,
  * the stack goes straight to wherever the history is by then.
  */
-async function seguir(pilha: PilhaDePaginas): Promise<void> {
+async function seguir(pilha: PilhaDePaginas, por: Causa): Promise<void> {
+  causa = por;
   if (seguindo) return;
   seguindo = true;
   try {
     for (let alvo = destino(); alvo !== mostrada; alvo = destino()) {
       if (mostrada || !alvo) {
-        await pilha.desempilhar();
+        await pilha.desempilhar(causa);
         mostrada = undefined;
       } else {
-        await pilha.empilhar(alvo);
+        await pilha.empilhar(alvo, causa);
         mostrada = alvo;
       }
     }
@@ -127,12 +130,14 @@ export function ligarHistorico(pilha: PilhaDePaginas): void {
     titular();
     const { animada } = pilha;
     pilha.animada = false;
-    void seguir(pilha).finally(() => (pilha.animada = animada));
+    void seguir(pilha, 'inicio').finally(() => (pilha.animada = animada));
   }
   addEventListener('popstate', () => {
+    // The back control's own back, landing; or the browser's.
+    const por = voltando ? 'voltar' : 'historia';
     voltando = false;
     titular();
-    void seguir(pilha);
+    void seguir(pilha, por);
   });
   // The edge swipe on iOS pops the page by itself: the history follows it back.
   pilha.addEventListener('pilha-mudou', () => {
@@ -159,6 +164,6 @@ export function ligarHistorico(pilha: PilhaDePaginas): void {
       history.back();
       voltando = true;
     }
-    void seguir(pilha);
+    void seguir(pilha, 'voltar');
   });
 }

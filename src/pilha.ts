@@ -5,6 +5,13 @@
  */
 export type Transicao = (entrando: Element, saindo: Element, volta: boolean) => Animation[];
 
+/**
+ * What moved the stack: a tile, the page's back control, the browser's history
+ * (its back or forward), the iOS edge swipe, or the start, on a page kept from a
+ * reload.
+ */
+export type Causa = 'ladrilho' | 'voltar' | 'historia' | 'gesto' | 'inicio';
+
 /** One part's animation in a transition, built paused; none if the part is not there. */
 export type Animar = (
   alvo: Element | null,
@@ -54,7 +61,8 @@ async function reproduzir(animacoes: Animation[], recuar = false): Promise<void>
 /**
  * The page stack: the home menu at the bottom, section pages pushed above it.
  * A covered page stays alive, hidden and inert; a closed one is discarded. Each
- * change ends with a `pilha-mudou` event, once its transition is over.
+ * change ends with a `pilha-mudou` event, once its transition is over, whose
+ * detail is the change's cause.
  */
 export class PilhaDePaginas extends HTMLElement {
   transicao: Transicao = transicaoMd;
@@ -71,7 +79,7 @@ export class PilhaDePaginas extends HTMLElement {
   }
 
   /** Pushes a new page made from `tela`'s element, and slides it in. */
-  async empilhar(tela: string): Promise<void> {
+  async empilhar(tela: string, causa: Causa): Promise<void> {
     while (this.#gesto) await this.#gesto;
     const abaixo = this.topo;
     // Drawn whole before or as it goes in, so its first frame shows all of it.
@@ -83,11 +91,11 @@ export class PilhaDePaginas extends HTMLElement {
       cobrir(abaixo, true);
     }
     this.ocupada = false;
-    this.#mudou();
+    this.#mudou(causa);
   }
 
   /** Closes the top page, sliding it out, unless it is the root. */
-  async desempilhar(): Promise<void> {
+  async desempilhar(causa: Causa): Promise<void> {
     while (this.#gesto) await this.#gesto;
     const pagina = this.topo;
     const abaixo = pagina?.previousElementSibling;
@@ -97,7 +105,7 @@ export class PilhaDePaginas extends HTMLElement {
     if (this.animada) await reproduzir(this.transicao(abaixo, pagina, true));
     pagina.remove();
     this.ocupada = false;
-    this.#mudou();
+    this.#mudou(causa);
   }
 
   /**
@@ -125,14 +133,14 @@ export class PilhaDePaginas extends HTMLElement {
         this.ocupada = false;
         this.#gesto = undefined;
         fim();
-        if (fechar) this.#mudou();
+        if (fechar) this.#mudou('gesto');
       },
     };
   }
 
-  /** Tells that the stack is at rest with a new page on top. */
-  #mudou(): void {
-    this.dispatchEvent(new Event('pilha-mudou'));
+  /** Tells that the stack is at rest with a new page on top, and why. */
+  #mudou(causa: Causa): void {
+    this.dispatchEvent(new CustomEvent('pilha-mudou', { detail: causa }));
   }
 }
 
@@ -149,5 +157,8 @@ customElements.define('pilha-de-paginas', PilhaDePaginas);
 declare global {
   interface HTMLElementTagNameMap {
     'pilha-de-paginas': PilhaDePaginas;
+  }
+  interface HTMLElementEventMap {
+    'pilha-mudou': CustomEvent<Causa>;
   }
 }

@@ -19,153 +19,160 @@ import {
   visitarPaginas,
   mainsVisiveis,
   OUTRA,
+  ouvirAvisos,
+  avisos,
 } from './ajuda';
 import { anelDe, contrastantes } from './pixels';
 import { BARRA } from './conteudo';
 import { TELEFONE } from '../scripts/telefone.js';
 import { gravarAnimacoes } from '../scripts/animacoes.js';
 
-test.describe('focus follows the pages', () => {
-  test('an opened page focuses its body, named by its title; closing it returns focus to its tile', async ({
-    page,
-  }) => {
-    await abrirApp(page);
-    for (const { nome, tela } of PAGINAS) {
-      await tile(page, nome).focus();
-      await page.keyboard.press('Enter');
-      await esperarPilha(page, 'tela-menu', tela);
-      // The page is announced by the region that takes focus, as its title reads.
-      const titulo = await tituloDe(page.locator(tela)).innerText();
-      expect(titulo).not.toBe('');
-      await expect(page.getByRole('main', { name: titulo, exact: true })).toBeFocused();
-      expect(await mainsVisiveis(page), 'main elements not hidden').toBe(1);
+// Many screen-reader users turn animations off: with no slide, the stack moves
+// inside history's own events, in another order.
+for (const reducedMotion of ['no-preference', 'reduce'] as const)
+  test.describe(`focus follows the pages, with reduced motion ${reducedMotion}`, () => {
+    test.use({ reducedMotion });
 
+    test('an opened page focuses its body, named by its title; closing it returns focus to its tile', async ({
+      page,
+    }) => {
+      await abrirApp(page);
+      for (const { nome, tela } of PAGINAS) {
+        await tile(page, nome).focus();
+        await page.keyboard.press('Enter');
+        await esperarPilha(page, 'tela-menu', tela);
+        // The page is announced by the region that takes focus, as its title reads.
+        const titulo = await tituloDe(page.locator(tela)).innerText();
+        expect(titulo).not.toBe('');
+        await expect(page.getByRole('main', { name: titulo, exact: true })).toBeFocused();
+        expect(await mainsVisiveis(page), 'main elements not hidden').toBe(1);
+
+        await page.keyboard.press('Shift+Tab'); // to the back control
+        await page.keyboard.press('Enter');
+        await esperarPilha(page, 'tela-menu');
+        await expect(tile(page, nome)).toBeFocused();
+      }
+    });
+
+    test('Enter held down on the back control closes the page and opens nothing more', async ({
+      page,
+    }) => {
+      await abrirApp(page);
+      await tile(page, 'Serviços').focus();
+      await page.keyboard.press('Enter');
+      await esperarPilha(page, 'tela-menu', 'tela-servicos');
       await page.keyboard.press('Shift+Tab'); // to the back control
-      await page.keyboard.press('Enter');
+      await page.keyboard.down('Enter');
       await esperarPilha(page, 'tela-menu');
-      await expect(tile(page, nome)).toBeFocused();
-    }
-  });
+      await expect(tile(page, 'Serviços')).toBeFocused();
+      // The key repeats on the tile that focus went back to.
+      for (let i = 0; i < 3; i++) await page.keyboard.down('Enter');
+      await page.keyboard.up('Enter');
+      expect(await paginaNoHistorico(page)).toBeNull();
+      await esperarPilha(page, 'tela-menu');
+      // A fresh press still opens it.
+      await page.keyboard.press('Enter');
+      await esperarPilha(page, 'tela-menu', 'tela-servicos');
+    });
 
-  test('Enter held down on the back control closes the page and opens nothing more', async ({
-    page,
-  }) => {
-    await abrirApp(page);
-    await tile(page, 'Serviços').focus();
-    await page.keyboard.press('Enter');
-    await esperarPilha(page, 'tela-menu', 'tela-servicos');
-    await page.keyboard.press('Shift+Tab'); // to the back control
-    await page.keyboard.down('Enter');
-    await esperarPilha(page, 'tela-menu');
-    await expect(tile(page, 'Serviços')).toBeFocused();
-    // The key repeats on the tile that focus went back to.
-    for (let i = 0; i < 3; i++) await page.keyboard.down('Enter');
-    await page.keyboard.up('Enter');
-    expect(await paginaNoHistorico(page)).toBeNull();
-    await esperarPilha(page, 'tela-menu');
-    // A fresh press still opens it.
-    await page.keyboard.press('Enter');
-    await esperarPilha(page, 'tela-menu', 'tela-servicos');
-  });
+    test.describe('the live region speaks for history moves only', () => {
+      const abrirPorLadrilho = async (page: Page, nome: string, tela: string) => {
+        await tile(page, nome).click();
+        await esperarPilha(page, 'tela-menu', tela);
+      };
 
-  test.describe('the live region speaks for history moves only', () => {
-    /** Every text the live region is given from now on. */
-    const ouvirAvisos = (page: Page) =>
-      page.evaluate(() => {
-        const avisos: string[] = [];
-        const regiao = document.querySelector('[aria-live]')!;
-        new MutationObserver(() => avisos.push(regiao.textContent ?? '')).observe(regiao, {
-          childList: true,
-          characterData: true,
-          subtree: true,
-        });
-        (window as unknown as { avisos: string[] }).avisos = avisos;
-      });
-    const avisos = (page: Page) =>
-      page.evaluate(() => (window as unknown as { avisos: string[] }).avisos);
-    const abrirPorLadrilho = async (page: Page, nome: string, tela: string) => {
-      await tile(page, nome).click();
-      await esperarPilha(page, 'tela-menu', tela);
-    };
-
-    const casos: {
-      caso: string;
-      passos: (page: Page, nome: string, tela: string, titulo: string) => Promise<void>;
-      diz: (nome: string, titulo: string) => string[];
-    }[] = [
-      {
-        caso: 'the back control, which moves focus, says nothing',
-        passos: async (page, _nome, tela) => {
-          await voltarDe(page.locator(tela)).click();
-          await esperarPilha(page, 'tela-menu');
-        },
-        diz: () => [],
-      },
-      {
-        caso: "the browser's back says the tile, and its forward the page",
-        passos: async (page, _nome, tela) => {
-          await page.goBack();
-          await esperarPilha(page, 'tela-menu');
-          await page.goForward();
-          await esperarPilha(page, 'tela-menu', tela);
-        },
-        diz: (nome, titulo) => [nome, titulo],
-      },
-      {
-        caso: "a back control pressed again as its page slides out leaves the browser's back said",
-        passos: async (page, nome, tela) => {
-          await voltarDe(page.locator(tela)).evaluate(async (voltar: HTMLElement) => {
-            voltar.click();
-            await new Promise((chegou) => addEventListener('popstate', chegou, { once: true }));
-            voltar.click();
-          });
-          await esperarPilha(page, 'tela-menu');
-          await abrirPorLadrilho(page, nome, tela);
-          await page.goBack();
-          await esperarPilha(page, 'tela-menu');
-        },
-        diz: (nome) => [nome],
-      },
-    ];
-    for (const { caso, passos, diz } of casos) {
-      test(caso, async ({ page }) => {
-        await abrirApp(page);
-        await ouvirAvisos(page);
-        for (const { nome, tela } of PAGINAS) {
-          await abrirPorLadrilho(page, nome, tela);
-          const titulo = await tituloDe(page.locator(tela)).innerText();
-          const antes = (await avisos(page)).length;
-          await passos(page, nome, tela, titulo);
-          expect((await avisos(page)).slice(antes), nome).toEqual(diz(nome, titulo));
-          if (await page.locator(tela).count()) {
+      const casos: {
+        caso: string;
+        passos: (page: Page, nome: string, tela: string, titulo: string) => Promise<void>;
+        diz: (nome: string, titulo: string) => string[];
+      }[] = [
+        {
+          caso: 'the back control, which moves focus, says nothing',
+          passos: async (page, _nome, tela) => {
             await voltarDe(page.locator(tela)).click();
             await esperarPilha(page, 'tela-menu');
+          },
+          diz: () => [],
+        },
+        {
+          caso: "the browser's back says the tile, and its forward the page",
+          passos: async (page, _nome, tela) => {
+            await page.goBack();
+            await esperarPilha(page, 'tela-menu');
+            await page.goForward();
+            await esperarPilha(page, 'tela-menu', tela);
+          },
+          diz: (nome, titulo) => [nome, titulo],
+        },
+        {
+          caso: "after the browser's back, a tile's opening says nothing of its own",
+          passos: async (page, nome, tela) => {
+            await page.goBack();
+            await esperarPilha(page, 'tela-menu');
+            // A tap opens in its press, before any click.
+            await tile(page, nome).tap();
+            await esperarPilha(page, 'tela-menu', tela);
+          },
+          diz: (nome) => [nome],
+        },
+        {
+          caso: "a back control pressed again as its page slides out leaves the browser's back said",
+          passos: async (page, nome, tela) => {
+            await voltarDe(page.locator(tela)).evaluate(async (voltar: HTMLElement) => {
+              voltar.click();
+              await new Promise((chegou) => addEventListener('popstate', chegou, { once: true }));
+              // With no slide, the page is gone by then.
+              if (voltar.isConnected) voltar.click();
+            });
+            await esperarPilha(page, 'tela-menu');
+            await abrirPorLadrilho(page, nome, tela);
+            await page.goBack();
+            await esperarPilha(page, 'tela-menu');
+          },
+          diz: (nome) => [nome],
+        },
+      ];
+      for (const { caso, passos, diz } of casos) {
+        test(caso, async ({ page }) => {
+          await abrirApp(page);
+          await ouvirAvisos(page);
+          for (const { nome, tela } of PAGINAS) {
+            await abrirPorLadrilho(page, nome, tela);
+            const titulo = await tituloDe(page.locator(tela)).innerText();
+            const antes = (await avisos(page)).length;
+            await passos(page, nome, tela, titulo);
+            expect((await avisos(page)).slice(antes), nome).toEqual(diz(nome, titulo));
+            if (await page.locator(tela).count()) {
+              await voltarDe(page.locator(tela)).click();
+              await esperarPilha(page, 'tela-menu');
+            }
           }
-        }
-      });
-    }
-  });
+        });
+      }
+    });
 
-  test("an opened page's body has the keyboard, which scrolls it", async ({ page }) => {
-    await abrirApp(page);
-    await tile(page, 'Empresa').focus();
-    await page.keyboard.press('Enter');
-    await esperarPilha(page, 'tela-menu', 'tela-empresa');
-    await expect(corpoDe(page.locator('tela-empresa'))).toBeFocused();
-    await page.keyboard.press('PageDown');
-    await expect.poll(() => rolagem(page.locator('tela-empresa'))).toBeGreaterThan(0);
-  });
+    test("an opened page's body has the keyboard, which scrolls it", async ({ page }) => {
+      await abrirApp(page);
+      await tile(page, 'Empresa').focus();
+      await page.keyboard.press('Enter');
+      await esperarPilha(page, 'tela-menu', 'tela-empresa');
+      await expect(corpoDe(page.locator('tela-empresa'))).toBeFocused();
+      await page.keyboard.press('PageDown');
+      await expect.poll(() => rolagem(page.locator('tela-empresa'))).toBeGreaterThan(0);
+    });
 
-  test('after a touch, the tile gets focus back with no visible ring', async ({ page }) => {
-    await abrirApp(page);
-    await tile(page, OUTRA.nome).tap();
-    await esperarPilha(page, 'tela-menu', OUTRA.tela);
-    await voltarDe(page.locator(OUTRA.tela)).tap();
-    await esperarPilha(page, 'tela-menu');
-    await expect(tile(page, OUTRA.nome)).toBeFocused();
-    expect(await tile(page, OUTRA.nome).evaluate((el) => el.matches(':focus-visible'))).toBe(false);
+    test('after a touch, the tile gets focus back with no visible ring', async ({ page }) => {
+      await abrirApp(page);
+      await tile(page, OUTRA.nome).tap();
+      await esperarPilha(page, 'tela-menu', OUTRA.tela);
+      await voltarDe(page.locator(OUTRA.tela)).tap();
+      await esperarPilha(page, 'tela-menu');
+      await expect(tile(page, OUTRA.nome)).toBeFocused();
+      expect(await tile(page, OUTRA.nome).evaluate((el) => el.matches(':focus-visible'))).toBe(
+        false,
+      );
+    });
   });
-});
 
 test.describe('a keyboard focus that can be seen, also in forced colours', () => {
   /** A screenshot of `caixa` and 8 px around it, within the window. */

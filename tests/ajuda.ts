@@ -236,6 +236,21 @@ export async function apagarDaCopia(caminho: string): Promise<number> {
 export const seletorDoLadrilho = (nome: string) => `tela-menu .ladrilho:has(img[alt="${nome}"])`;
 
 /** Waits until the service worker has cached the app and controls the page. */
+/** Keeps every text the live region is given from now on, for `avisos`. */
+export const ouvirAvisos = (page: Page) =>
+  page.evaluate(() => {
+    const avisos: string[] = [];
+    const regiao = document.querySelector('[aria-live]')!;
+    new MutationObserver(() => avisos.push(regiao.textContent ?? '')).observe(regiao, {
+      childList: true,
+      characterData: true,
+      subtree: true,
+    });
+    (window as unknown as { avisos: string[] }).avisos = avisos;
+  });
+export const avisos = (page: Page) =>
+  page.evaluate(() => (window as unknown as { avisos: string[] }).avisos);
+
 /**
  * Whether a worker serves the page and has done taking over: a worker may claim
  * the page while its activation still writes its record and deletes old caches.

@@ -15,6 +15,8 @@ import {
   tile,
   voltarDe,
   recarregarOffline,
+  ouvirAvisos,
+  avisos,
 } from './ajuda';
 import { dedos, deslizar } from './dedos';
 import { BARRA_RGB } from './conteudo';
@@ -123,11 +125,14 @@ test.describe('on an iPhone', () => {
         page,
       }) => {
         await abrirEmpresa(page);
+        await ouvirAvisos(page);
         await deslizar(page, de, ate, ms, { parado });
         if (volta) {
           await esperarPilha(page, 'tela-menu');
           // The stack pops first; the history follows it back.
           await expect.poll(() => paginaNoHistorico(page)).toBeNull();
+          // The focus alone says it, as for the back control.
+          expect(await avisos(page)).toEqual([]);
           // One back: forward is the page again, in step with the stack.
           await page.goForward();
           await esperarPilha(page, 'tela-menu', 'tela-empresa');
