@@ -362,11 +362,7 @@ test('a new worker with the same files never shrinks the running version’s cop
     // A change to the worker alone, deployed while the host has lost a file
     // that the running copy has lost too.
     const perdida = 'icones/icone-512.png'; // one that no screen shows
-    await page.evaluate(async (url) => {
-      for (const nome of await caches.keys()) {
-        await (await caches.open(nome)).delete(new URL(url, location.href).href);
-      }
-    }, perdida);
+    expect(await page.evaluate(apagarDaCopia, perdida), 'copies that held it').toBe(1);
     const antes = await copia(page);
     await cp(app.v1, mesma, { recursive: true });
     await appendFile(join(mesma, 'sw.js'), '\n// a change to the worker alone\n');
@@ -380,12 +376,13 @@ test('a new worker with the same files never shrinks the running version’s cop
             await (await navigator.serviceWorker.getRegistration())?.update().catch(() => {});
           });
           const [, segunda] = [...estados.values()];
-          return segunda === 'installed' || segunda === 'redundant';
+          return segunda;
         },
         { timeout: 30_000 },
       )
-      .toBe(true);
-    // The running copy is as it was, and a new window, offline, still gets it.
+      .toBe('redundant');
+    // The new version lacks that file, so it never installs; the running copy
+    // is as it was, and a new window, offline, still gets it.
     expect(await copia(page)).toEqual(antes);
     await context.setOffline(true);
     const janela = await context.newPage();
