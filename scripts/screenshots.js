@@ -15,11 +15,12 @@ export const ARQUIVOS = {
 };
 
 /**
- * Waits, in the page, until every picture in `el` has loaded and been decoded.
- * Chromium may reject the decode of a picture that it shows all the same (it did
- * so here once, for a page's lazy header picture): a rejection counts only if
- * nothing loaded. Self-contained, to run in the page.
- * @param {Element} el
+ * Waits, in the page, until every picture in `el` (or what that selector
+ * finds) has loaded and been decoded. Chromium may reject the decode of a
+ * picture that it shows all the same (it did so here once, for a page's lazy
+ * header picture): a rejection counts only if nothing loaded. Self-contained,
+ * to run in the page.
+ * @param {Element | string} el
  */
 export async function imagensProntas(el) {
   const pronta = async (/** @type {HTMLImageElement} */ img) => {
@@ -35,7 +36,8 @@ export async function imagensProntas(el) {
       if (!img.naturalWidth) throw erro;
     });
   };
-  await Promise.all([...el.querySelectorAll('img')].map(pronta));
+  const raiz = typeof el === 'string' ? document.querySelector(el) : el;
+  await Promise.all([...(raiz?.querySelectorAll('img') ?? [])].map(pronta));
 }
 
 /**

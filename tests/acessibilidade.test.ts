@@ -274,7 +274,8 @@ test.describe('a keyboard focus that can be seen, also in forced colours', () =>
       await abrirApp(page);
       const areas: Record<string, number> = {};
       areas['tela-menu title'] = await visivel(tituloDe(page.locator('tela-menu')));
-      await visitarPaginas(page, async (pagina, tela) => {
+      await visitarPaginas(page, async (tela) => {
+        const pagina = page.locator(tela);
         areas[`${tela} title`] = await visivel(tituloDe(pagina));
         areas[`${tela} arrow`] = await visivel(pagina.locator('.voltar svg'));
       });
@@ -330,7 +331,8 @@ for (const tamanho of [TELEFONE.viewport, { width: 320, height: 568 }]) {
     }));
     expect(titulo.cortado).toBe(false);
     expect(titulo.linhas).toBeGreaterThan(1.5);
-    await visitarPaginas(page, async (pagina, tela) => {
+    await visitarPaginas(page, async (tela) => {
+      const pagina = page.locator(tela);
       const aumentado = await page
         .locator(`${tela} .cabecalho h2`)
         .evaluate((h2) => parseFloat(getComputedStyle(h2).fontSize));
@@ -430,7 +432,7 @@ test.describe('axe finds nothing but what the fixed design dictates', () => {
   test('on the menu and on each section page, contrast checked on every text', async ({ page }) => {
     await abrirApp(page);
     expect(await auditar(page)).toEqual({ achados: [], naoVistos: [] });
-    await visitarPaginas(page, async (_pagina, tela) =>
+    await visitarPaginas(page, async (tela) =>
       expect(await auditar(page), tela).toEqual({ achados: [], naoVistos: [] }),
     );
   });

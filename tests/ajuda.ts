@@ -3,6 +3,7 @@
 import { test as base, devices, expect, type Locator, type Page } from '@playwright/test';
 import { carregarTelas } from '../plugins/telas.ts';
 import { imagensProntas } from '../scripts/screenshots.js';
+import type { Motor } from './motores';
 
 export { expect };
 
@@ -187,21 +188,28 @@ export async function recarregarOffline(page: Page): Promise<void> {
 }
 
 /**
- * Opens every page the menu lists, one after the other, from its tile: waits
- * until the page rests on top with its pictures, runs `fazer` on it, and goes
- * back to the menu.
+ * Opens every page the menu lists, one after the other, from its tile, in any
+ * engine: waits until the page rests on top at its own address with its
+ * pictures, runs `fazer` on it, and goes back to the menu's address, by the
+ * browser's back or by `voltar`, which `como` names.
  */
 export async function visitarPaginas(
-  page: Page,
-  fazer: (pagina: Locator, tela: string) => Promise<unknown> = async () => {},
+  alvo: Page | Motor,
+  fazer: (tela: string) => unknown = () => {},
+  { voltar, como = 'the browser’s back' }: { voltar?: () => Promise<unknown>; como?: string } = {},
 ): Promise<void> {
-  for (const { nome, tela } of PAGINAS) {
-    await tile(page, nome).tap();
-    await esperarPilha(page, 'tela-menu', tela);
-    await esperarImagens(page.locator(tela));
-    await fazer(page.locator(tela), tela);
-    await page.goBack();
-    await esperarPilha(page, 'tela-menu');
+  const motor = 'avaliar' in alvo ? alvo : motorDe(alvo);
+  const endereco = () => motor.avaliar(() => location.pathname);
+  const doMenu = await endereco();
+  for (const { nome, tela, caminho } of PAGINAS) {
+    await motor.clicar(seletorDoLadrilho(nome));
+    await esperarPilha(motor, 'tela-menu', tela);
+    expect(await endereco(), `${tela} opened`).toBe(`${doMenu}${caminho}/`);
+    await motor.avaliar(imagensProntas, tela);
+    await fazer(tela);
+    await (voltar ? voltar() : motor.voltar());
+    await esperarPilha(motor, 'tela-menu');
+    expect(await endereco(), `back from ${tela} by ${como}`).toBe(doMenu);
   }
 }
 
@@ -235,7 +243,6 @@ export async function apagarDaCopia(caminho: string): Promise<number> {
 /** A menu tile as a CSS selector, by its name, for drivers that take no locator. */
 export const seletorDoLadrilho = (nome: string) => `tela-menu .ladrilho:has(img[alt="${nome}"])`;
 
-/** Waits until the service worker has cached the app and controls the page. */
 /** Keeps every text the live region is given from now on, for `avisos`. */
 export const ouvirAvisos = (page: Page) =>
   page.evaluate(() => {
@@ -259,6 +266,7 @@ export const avisos = (page: Page) =>
 export const servidaPeloTrabalhador = () =>
   navigator.serviceWorker.controller?.state === 'activated';
 
+/** Waits until the service worker has cached the app and controls the page. */
 export async function esperarServiceWorker(page: Page): Promise<void> {
   await page.waitForFunction(servidaPeloTrabalhador);
 }
@@ -302,17 +310,58 @@ export const pilhaAgora = () => [
 
 /**
  * Waits until the page stack holds exactly these screens, bottom to top, at rest:
- * no page sliding, every covered page hidden, the top one shown.
+ * no page sliding, every covered page hidden, the top one shown. Far longer than
+ * any slide on a loaded machine; a stack that never settles fails in good time,
+ * saying where it stopped.
  */
-export async function esperarPilha(page: Page, ...telas: string[]): Promise<void> {
-  // Far longer than any slide on a loaded machine; a stack that never settles
-  // fails in good time, saying where it stopped.
-  await page.waitForFunction(emRepouso, telas, { timeout: 15_000 }).catch(async (erro: Error) => {
-    const pilha = await page.evaluate(pilhaAgora);
+export async function esperarPilha(alvo: Page | Motor, ...telas: string[]): Promise<void> {
+  const [esperado, agora] =
+    'avaliar' in alvo
+      ? [esperar(alvo, `the stack to rest on ${telas.join(', ')}`, emRepouso, telas), alvo]
+      : [alvo.waitForFunction(emRepouso, telas, { timeout: 15_000 }), motorDe(alvo)];
+  await esperado.catch(async (erro: Error) => {
+    const pilha = await agora.avaliar(pilhaAgora);
     throw new Error(
       `${erro.message}\nwaiting for ${telas.join(', ')}; the stack: ${pilha.join('; ')}`,
     );
   });
+}
+
+/** Until `funcao` holds, polled, or fails in good time, saying what it waited for. */
+export async function ate(oque: string, funcao: () => unknown, ms = 15_000): Promise<void> {
+  const limite = Date.now() + ms;
+  while (!(await funcao())) {
+    if (Date.now() > limite) throw new Error(`waited ${ms / 1000} s for ${oque}`);
+    await new Promise((pronto) => setTimeout(pronto, 30));
+  }
+}
+
+/** Polls the page until `funcao` holds. */
+export const esperar = <A extends unknown[]>(
+  motor: Motor,
+  oque: string,
+  funcao: (...args: A) => unknown,
+  ...args: A
+) => ate(oque, () => motor.avaliar(funcao, ...args));
+
+/**
+ * A Playwright page as a Motor, for the helpers that every engine shares. Its
+ * clicks are taps, as on the phone it stands for; what no visit may cause is
+ * the `higiene` fixture's to watch.
+ */
+export function motorDe(page: Page): Motor {
+  return {
+    // Its own evaluate takes one argument.
+    avaliar: (funcao, ...args) =>
+      page.evaluate(`(${String(funcao)})(...${JSON.stringify(args)})`) as never,
+    abrir: async (url) => void (await page.goto(url)),
+    recarregar: async () => void (await page.reload()),
+    clicar: (seletor) => page.tap(seletor),
+    voltar: async () => void (await page.goBack()),
+    captura: () => page.screenshot(),
+    problemas: [],
+    fechar: () => page.close(),
+  };
 }
 
 /**

@@ -141,7 +141,8 @@ test.describe('on a screen with a cut-out, nothing sits under it', () => {
       await esperarApp(page);
       await dentro('tela-menu img');
       expect(await titulo('tela-menu h1')).toBe(insets.left + 20);
-      await visitarPaginas(page, async (pagina, tela) => {
+      await visitarPaginas(page, async (tela) => {
+        const pagina = page.locator(tela);
         // The body scrolls: at its end, its last line is clear of the bottom too.
         await rolarPara(pagina, 10_000);
         await dentro(`${tela} .corpo > :last-child`);

@@ -86,7 +86,7 @@ test.describe('packaged pictures', () => {
     };
 
     await medir('tela-menu');
-    await visitarPaginas(page, (_pagina, tela) => medir(tela));
+    await visitarPaginas(page, medir);
     // Every picture packaged is shown somewhere; a screen may reuse another's.
     const sobras = [...IMAGENS].filter((imagem) => !vistas.includes(imagem));
     expect(

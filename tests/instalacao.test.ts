@@ -89,7 +89,7 @@ test.describe('start-up', () => {
       }
     };
     await conferir('tela-menu');
-    await visitarPaginas(page, (_pagina, tela) => conferir(tela));
+    await visitarPaginas(page, conferir);
     // The menu waits for the title face: it holds no letter no title shows.
     expect([...faces['500']!].filter((letra) => !desenhadas['500']!.has(letra))).toEqual([]);
   });
@@ -245,7 +245,7 @@ test('the worker waits for the menu’s pictures, whose link its first fetches w
 
 /** Opens every page from the menu, and waits for its title and all its pictures. */
 const visitarTodas = (page: Page) =>
-  visitarPaginas(page, (pagina) => expect(tituloDe(pagina)).not.toBeEmpty());
+  visitarPaginas(page, (tela) => expect(tituloDe(page.locator(tela))).not.toBeEmpty());
 
 /** Every file the origin's caches hold, by cache and path, with its SHA-256. */
 const copia = (page: Page) => page.evaluate(copiaGuardada);

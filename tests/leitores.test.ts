@@ -9,13 +9,8 @@ import { exigirMotor } from '../scripts/motores.js';
 import { PAGINAS, seletorDoLadrilho } from './ajuda';
 import { TITULO_DO_MENU, conteudoDe } from './conteudo';
 import { abrirSessao, exigirLeitores, type No, type Sessao } from './leitores';
-import {
-  abrirFirefox,
-  abrirWebKit,
-  ate,
-  esperarPilha as esperarPilhaDe,
-  type Motor,
-} from './motores';
+import { abrirFirefox, abrirWebKit, type Motor } from './motores';
+import { ate, esperarPilha as esperarPilhaDe } from './ajuda';
 
 const ENDERECO = `http://127.0.0.1:${process.env.PORTA_DOS_TESTES}/`;
 

@@ -15,20 +15,14 @@ import {
   copiaGuardada,
   apagarDaCopia,
   servidaPeloTrabalhador,
-} from './ajuda';
-import { TITULO_DO_MENU, conteudoDe } from './conteudo';
-import { anelDe, contrastantes, diferentes } from './pixels';
-import {
-  ALTURA,
-  LARGURA,
-  abrirFirefox,
-  abrirMonitor,
-  abrirWebKit,
   ate,
   esperar,
   esperarPilha,
-  type Motor,
-} from './motores';
+  visitarPaginas,
+} from './ajuda';
+import { TITULO_DO_MENU, conteudoDe } from './conteudo';
+import { anelDe, contrastantes, diferentes } from './pixels';
+import { ALTURA, LARGURA, abrirFirefox, abrirMonitor, abrirWebKit, type Motor } from './motores';
 import { gravarAnimacoes } from '../scripts/animacoes.js';
 
 const PASTA = 'dist-testes';
@@ -156,22 +150,6 @@ const LIMITE_DA_LARGURA = 0.04;
  * `fazer` on it, goes back (by `voltar`, else the back control) and waits until
  * the menu rests again, at its own address.
  */
-async function visitarNoMotor(
-  motor: Motor,
-  fazer: (tela: string) => Promise<unknown>,
-  { voltar = (): Promise<unknown> => motor.clicar(VOLTAR), como = 'the back control' } = {},
-): Promise<void> {
-  for (const { nome, tela, caminho } of PAGINAS) {
-    await motor.clicar(ladrilho(nome));
-    await esperarPilha(motor, 'tela-menu', tela);
-    expect(await motor.avaliar(() => location.pathname), `${tela} opened`).toBe(`/${caminho}/`);
-    await motor.avaliar(pronta);
-    await fazer(tela);
-    await voltar();
-    await esperarPilha(motor, 'tela-menu');
-    expect(await motor.avaliar(() => location.pathname), `back from ${tela} by ${como}`).toBe('/');
-  }
-}
 
 /** The parts whose boxes stand further than that from Chromium's, each said in full. */
 function longe(qual: Qual, medida: Medida, deChromium: Medida): string[] {
@@ -286,9 +264,10 @@ for (const qual of ['Firefox', 'WebKit'] as const) {
         ["the browser's back", () => motor.voltar()],
       ];
       for (const [como, voltar] of voltas) {
-        await visitarNoMotor(
+        await visitarPaginas(
           motor,
           async (tela) => {
+            await motor.avaliar(pronta);
             const pagina = await motor.avaliar(medir);
             expect(pagina.titulo, tela).toBe(referencia.medidas[tela]!.titulo);
             expect(pagina.texto, tela).toBe(referencia.medidas[tela]!.texto);
@@ -341,9 +320,9 @@ for (const qual of ['Firefox', 'WebKit'] as const) {
       await esperarPilha(motor, 'tela-menu');
       await motor.avaliar(pronta);
       await comparar('tela-menu');
-      await visitarNoMotor(motor, comparar, {
-        voltar: () => motor.voltar(),
-        como: "the browser's back",
+      await visitarPaginas(motor, async (tela) => {
+        await motor.avaliar(pronta);
+        await comparar(tela);
       });
     });
 
@@ -483,12 +462,17 @@ for (const qual of ['Firefox', 'WebKit'] as const) {
         await motor.recarregar();
         await esperarPilha(motor, 'tela-menu');
         expect(await motor.avaliar(() => navigator.serviceWorker.controller !== null)).toBe(true);
-        await visitarNoMotor(motor, async (tela) => {
-          const pagina = await motor.avaliar(medir);
-          expect(pagina.titulo).not.toBe('');
-          const faltam = pagina.imagens.filter((i) => !i.carregada);
-          expect(faltam, tela).toEqual([]);
-        });
+        await visitarPaginas(
+          motor,
+          async (tela) => {
+            await motor.avaliar(pronta);
+            const pagina = await motor.avaliar(medir);
+            expect(pagina.titulo).not.toBe('');
+            const faltam = pagina.imagens.filter((i) => !i.carregada);
+            expect(faltam, tela).toEqual([]);
+          },
+          { voltar: () => motor.clicar(VOLTAR), como: 'the back control' },
+        );
         // And at each page's own address.
         for (const { tela, caminho } of PAGINAS) {
           await motor.abrir(`${host.url}${caminho}/`);

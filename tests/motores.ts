@@ -11,7 +11,6 @@ import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { FLAGS_CHROMIUM, acharChromium } from '../scripts/chromium.js';
 import { acharFirefox } from '../scripts/motores.js';
 import { portaLivre } from '../scripts/servidor.js';
-import { emRepouso, pilhaAgora } from './ajuda';
 import { TELEFONE } from '../scripts/telefone.js';
 
 export interface Motor {
@@ -51,31 +50,6 @@ export interface Motor {
   readonly problemas: string[];
   fechar(): Promise<void>;
 }
-
-/** Until `funcao` holds, polled, or fails in good time, saying what it waited for. */
-export async function ate(oque: string, funcao: () => unknown, ms = 15_000): Promise<void> {
-  const limite = Date.now() + ms;
-  while (!(await funcao())) {
-    if (Date.now() > limite) throw new Error(`waited ${ms / 1000} s for ${oque}`);
-    await new Promise((pronto) => setTimeout(pronto, 30));
-  }
-}
-
-/** Polls the page until `funcao` holds. */
-export const esperar = <A extends unknown[]>(
-  motor: Motor,
-  oque: string,
-  funcao: (...args: A) => unknown,
-  ...args: A
-) => ate(oque, () => motor.avaliar(funcao, ...args));
-
-export const esperarPilha = (motor: Motor, ...telas: string[]) =>
-  esperar(motor, `the stack to rest on ${telas.join(', ')}`, emRepouso, telas).catch(
-    async (erro: Error) => {
-      const pilha = await motor.avaliar(pilhaAgora);
-      throw new Error(`${erro.message}; the stack: ${pilha.join('; ')}`);
-    },
-  );
 
 export const { width: LARGURA, height: ALTURA } = TELEFONE.viewport;
 

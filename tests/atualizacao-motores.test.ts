@@ -1,0 +1,210 @@
+// A new version reaches a phone whose app lives for days, hidden and shown
+// again, in Chromium and Firefox driven as a phone's owner uses them: tabs that
+// really hide, cold starts in the same profile.
+import { exigirMotor } from '../scripts/motores.js';
+import { servir } from '../scripts/servidor.js';
+import {
+  PAGINAS,
+  apagarDaCopia,
+  ate,
+  esperar,
+  esperarPilha,
+  emRepouso,
+  expect,
+  seletorDoLadrilho,
+  servidaPeloTrabalhador,
+} from './ajuda';
+import { abrirChromium, abrirFirefox, type Motor } from './motores';
+import { V1, V2, test as base, versaoMostrada, type Versoes } from './versoes';
+
+const CONTATO = PAGINAS.find((p) => p.tela === 'tela-contato')!;
+// Any other page.
+const OUTRA = PAGINAS.find((p) => p !== CONTATO)!;
+
+/** Opens the contact page from its tile and gives the version it shows. */
+async function contato(motor: Motor): Promise<string> {
+  await motor.clicar(seletorDoLadrilho(CONTATO.nome));
+  await esperarPilha(motor, 'tela-menu', CONTATO.tela);
+  return versaoMostrada(motor);
+}
+
+/** Has the browser look for a new version until one waits to take over. */
+const esperarNova = (motor: Motor) =>
+  esperar(motor, 'the new version installed', async () => {
+    const registro = await navigator.serviceWorker.getRegistration();
+    await registro?.update().catch(() => undefined);
+    return !!registro?.waiting;
+  });
+
+interface Instalada extends Versoes {
+  servidor: Awaited<ReturnType<typeof servir>>;
+  /** The app's window, at the menu, v1 running and serving it. */
+  motor: Motor;
+  /** Puts any folder under the host's address. */
+  implantar(pasta: string): void;
+  /** Has the host send the wrong types of a misconfigured deploy, or not. */
+  errar(sim: boolean): void;
+}
+
+const test = base.extend<{ qual: 'Chromium' | 'Firefox'; instalada: Instalada }>({
+  qual: ['Chromium', { option: true }],
+  instalada: async ({ versoes, qual }, use) => {
+    if (qual === 'Firefox') exigirMotor('Firefox');
+    let implantada = versoes.v1;
+    let errado = false;
+    const servidor = await servir(() => implantada, {
+      // Scripts as downloads, pages as text.
+      tipos: (caminho) =>
+        !errado || caminho === '/sw.js'
+          ? undefined
+          : caminho.endsWith('.js')
+            ? 'application/octet-stream'
+            : caminho.endsWith('/') || caminho.endsWith('.html')
+              ? 'text/plain'
+              : undefined,
+    });
+    const motor = qual === 'Chromium' ? await abrirChromium() : await abrirFirefox();
+    await motor.abrir(servidor.url);
+    await esperarPilha(motor, 'tela-menu');
+    await esperar(motor, 'the worker', servidaPeloTrabalhador);
+    await use({
+      ...versoes,
+      servidor,
+      motor,
+      implantar: (pasta) => void (implantada = pasta),
+      errar: (sim) => void (errado = sim),
+    });
+    await motor.fechar();
+    await servidor.fechar();
+  },
+});
+
+// Each test installs a version, then starts it again and again.
+test.describe.configure({ timeout: 90_000 });
+
+test.describe('Firefox: a slip of the host breaks no copy', () => {
+  test.use({ qual: 'Firefox' });
+
+  test('files sent with the wrong type while a version installs are served with their own once the host is put right', async ({
+    instalada: app,
+  }) => {
+    const { motor } = app;
+    await test.step('the new version installs from a host that sends wrong types', async () => {
+      app.implantar(app.v2);
+      app.errar(true);
+      await esperarNova(motor);
+      app.errar(false);
+    });
+    await test.step('the app’s window closes: the new version takes over; the next start runs', async () => {
+      await motor.recomecar!();
+      await motor.abrir(app.servidor.url);
+      expect(await contato(motor)).toBe(V2);
+    });
+    await test.step('and offline', async () => {
+      await app.servidor.fechar();
+      await motor.recomecar!();
+      await motor.abrir(app.servidor.url);
+      expect(await contato(motor)).toBe(V2);
+    });
+  });
+
+  test('a start whose page the copy lost, with the host on the next version, shows that version whole', async ({
+    instalada: app,
+  }) => {
+    const { motor } = app;
+    app.implantar(app.v2);
+    const perdidos = await motor.avaliar(apagarDaCopia, 'index.html');
+    expect(perdidos, 'the copy held index.html').toBe(1);
+    await motor.recarregar();
+    expect(await contato(motor)).toBe(V2);
+  });
+});
+
+// The browser hides the page itself here, behind another tab.
+for (const qual of ['Chromium', 'Firefox'] as const) {
+  test.describe(`${qual}: a new version reaches a phone at its return`, () => {
+    test.use({ qual });
+
+    // Opened at the menu, or at the contact page's own address, as from a link.
+    for (const noEndereco of [false, true]) {
+      test(`a window kept open across a deploy${noEndereco ? ', opened at a page’s address,' : ''} shows it by its second return, on the page left, and nothing changes in sight`, async ({
+        instalada: app,
+      }) => {
+        const { motor } = app;
+        // Whether the page is still the document it was; undefined while another loads.
+        const aberto = () =>
+          motor.avaliar(() => (window as { antes?: true }).antes === true).catch(() => undefined);
+        const noContato = () => motor.avaliar(emRepouso, ['tela-menu', CONTATO.tela]);
+
+        await test.step('v1 on the contact page, then the deploy', async () => {
+          if (noEndereco) await motor.abrir(`${app.servidor.url}${CONTATO.caminho}/`);
+          else await motor.clicar(seletorDoLadrilho(CONTATO.nome));
+          await esperarPilha(motor, 'tela-menu', CONTATO.tela);
+          expect(await versaoMostrada(motor)).toBe(V1);
+          app.implantar(app.v2);
+          // Gone with the document, at a reload.
+          await motor.avaliar(() => void ((window as { antes?: true }).antes = true));
+        });
+        await test.step('the first return finds the new version, which waits while the page is in sight', async () => {
+          await motor.esconder!();
+          await motor.mostrar!();
+          await esperar(motor, 'the new version installed', async () => {
+            const registro = await navigator.serviceWorker.getRegistration();
+            return !!registro?.waiting;
+          });
+          expect(await aberto(), 'the page, not reloaded in sight').toBe(true);
+          expect(await versaoMostrada(motor)).toBe(V1);
+        });
+        await test.step('out of sight, it takes over, and the page loads it there, on the page left', async () => {
+          await motor.esconder!();
+          await ate(
+            'the page to load the new version out of sight, on the page left',
+            async () => (await aberto()) === false && (await noContato().catch(() => false)),
+          );
+          await motor.mostrar!();
+          // At once, as the user left it: no loading in sight.
+          expect(await noContato()).toBe(true);
+          expect(await versaoMostrada(motor)).toBe(V2);
+        });
+        await test.step('a tap right after a return is heard, once', async () => {
+          await motor.clicar(`${CONTATO.tela} .voltar`);
+          await esperarPilha(motor, 'tela-menu');
+          await motor.esconder!();
+          await motor.mostrar!();
+          await new Promise((pronto) => setTimeout(pronto, 100));
+          await motor.clicar(seletorDoLadrilho(OUTRA.nome));
+          await esperarPilha(motor, 'tela-menu', OUTRA.tela);
+          await motor.voltar();
+          await esperarPilha(motor, 'tela-menu');
+          expect(motor.problemas).toEqual([]);
+        });
+      });
+    }
+
+    test('short cold starts show it by the second start after the deploy', async ({
+      instalada: app,
+    }) => {
+      const { motor } = app;
+      app.implantar(app.v2);
+      const vistas: string[] = [];
+      for (let partida = 1; partida <= 2 && !vistas.includes(V2); partida++) {
+        await test.step(`start ${partida}`, async () => {
+          await motor.recomecar!();
+          const inicio = Date.now();
+          await motor.abrir(app.servidor.url);
+          await esperarPilha(motor, 'tela-menu');
+          vistas.push(await contato(motor));
+          // A visit of a few seconds, as a phone's owner glances at the number.
+          await new Promise((pronto) =>
+            setTimeout(pronto, Math.max(0, 3000 - (Date.now() - inicio))),
+          );
+        });
+      }
+      expect(vistas).toContain(V2);
+      expect(
+        vistas.filter((v) => v !== V1 && v !== V2),
+        'pages of two versions',
+      ).toEqual([]);
+    });
+  });
+}
