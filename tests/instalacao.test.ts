@@ -361,7 +361,7 @@ test.describe('offline and installable', () => {
     for (let visita = 1; visita <= 2; visita++) {
       await abrirApp(page);
       await expect.poll(() => falhas.size, { timeout: 20_000 }).toBeGreaterThanOrEqual(visita);
-      expect(await page.evaluate(() => caches.keys())).toEqual([]);
+      expect(await copia(page)).toEqual({});
       await tile(page, OUTRA.nome).tap();
       await esperarPilha(page, 'tela-menu', OUTRA.tela);
       await esperarImagens(page.locator(OUTRA.tela));

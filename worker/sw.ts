@@ -2,18 +2,19 @@
 // The offline copy. Every file is kept once, by its address and the hash of its
 // content, in one cache that the versions share: an update fetches and stores
 // only what changed. A version takes over only once that cache holds every file
-// it lists, each exactly as built (checked by its hash); an install deletes no
-// file of the running version, nor of one that waits to take over; a version
-// that takes over deletes what it does not list. Each file is served with the
-// type its name calls for, whatever the host sent. A copy that loses files
-// (storage cleared, an entry deleted or replaced) is filled again from the host
-// at the next online start.
+// it lists, each exactly as built (checked by its hash). An install deletes
+// nothing while another version waits to take over, and otherwise only files
+// that neither it nor the running version lists; a version that takes over
+// deletes what it does not list, unless another installs meanwhile. Each file
+// is served with the type its name calls for, whatever the host sent. A copy
+// that loses files (storage cleared, an entry deleted or replaced) is filled
+// again from the host at the next online start.
 
 export {};
 declare const self: ServiceWorkerGlobalScope;
 // Filled in by the build (plugins/offline.ts): the files, each with its hash and type.
 declare const __ARQUIVOS__: { url: string; integrity: string; tipo: string }[];
-// And the version stamped on its index.html, a hash of the page.
+// And the version stamped on its documents, a hash of every file it lists.
 declare const __VERSAO__: string;
 type Arquivo = (typeof __ARQUIVOS__)[number];
 
@@ -59,8 +60,9 @@ async function confere(resposta: Response, integrity: string): Promise<boolean> 
 }
 
 /**
- * The stored copy of a file, if it is whole; a wrong one is taken away. Checked
- * each time it is served: the whole app is a few hundred KB to hash.
+ * The stored copy of a file, if it is whole; a wrong one is taken away, and
+ * fetched again. Checked each time it is served, which is what heals a copy
+ * altered in storage: the whole app is a few hundred KB to hash.
  */
 async function guardado(cache: Cache, arquivo: Arquivo) {
   const resposta = await cache.match(chave(arquivo));
@@ -101,7 +103,12 @@ async function baixar(arquivo: Arquivo): Promise<Response> {
   }
 }
 
-/** The file as an older worker kept it, in a cache of each version's own, if whole. */
+/**
+ * The file as an older worker kept it, in a cache of each version's own, if
+ * whole: the releases from 2026-12-20 to 2027-01-02 kept their copies so. A
+ * phone still on one of them moves to this copy without fetching again what it
+ * holds; without this, it would fetch the whole app once.
+ */
 async function deCopiaAntiga(arquivo: Arquivo): Promise<Response | undefined> {
   for (const nome of await caches.keys()) {
     if (!nome.startsWith(PREFIXO) || nome === COPIA || nome === ESTADO) continue;
@@ -159,6 +166,10 @@ self.addEventListener('install', (evento) => {
   evento.waitUntil(
     (async () => {
       const cache = await caches.open(COPIA);
+      // A version still taking over writes its record, then deletes what it
+      // does not list: that must neither be counted as stored here, nor be
+      // taken for the running version's.
+      await fimDaAtivacao();
       // What installs cut short left only takes room; the running version's
       // files stay. A version that waits to take over lists files not known
       // here: while there is one, nothing goes.
@@ -166,22 +177,24 @@ self.addEventListener('install', (evento) => {
       if (!esperando) await limpar(cache, [...MINHAS, ...(await daAtiva())]);
       try {
         await completar(cache);
-        // Another version that took over meanwhile deleted what it does not list.
-        await completar(cache);
       } catch (erro) {
         // Kept for the next try, but where there is no room for it: a phone
-        // short of storage keeps only the running version's files.
-        if (semEspaco(erro) && !esperando) {
-          const ativa = await daAtiva();
-          if (ativa.length) await limpar(cache, ativa);
-          else await caches.delete(COPIA);
-        }
+        // short of storage keeps only the running version's files, if any.
+        if (semEspaco(erro) && !esperando) await limpar(cache, await daAtiva());
         throw erro;
       }
       await assumirSeOculto();
     })(),
   );
 });
+
+/** Until the version that is taking over, if one is, has done. */
+async function fimDaAtivacao(): Promise<void> {
+  const ativa = self.registration.active;
+  while (ativa?.state === 'activating') {
+    await new Promise((mudou) => ativa.addEventListener('statechange', mudou, { once: true }));
+  }
+}
 
 self.addEventListener('activate', (evento) => {
   evento.waitUntil(
@@ -238,14 +251,16 @@ self.addEventListener('message', (evento) => {
 /**
  * The windows whose page came from the host, not from this copy: they get every
  * file from the host too, so that a page shows one version. Remembered across
- * the worker's restarts, which their lives outlast.
+ * the worker's restarts, which their lives outlast; read once, without the
+ * windows closed since.
  */
 const FORA = endereco('.fora');
-const herdadas = caches
-  .match(FORA, { cacheName: ESTADO })
-  .then(async (lista) => (lista ? ((await lista.json()) as string[]) : []))
-  .catch(() => []);
-const deFora = herdadas.then((ids) => new Set(ids));
+const deFora = (async () => {
+  const lista = await caches.match(FORA, { cacheName: ESTADO });
+  const ids = lista ? ((await lista.json()) as string[]) : [];
+  const abertas = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  return new Set(ids.filter((id) => abertas.some((janela) => janela.id === id)));
+})().catch(() => new Set<string>());
 async function lembrarFora(): Promise<void> {
   const ids = await deFora;
   const estado = await caches.open(ESTADO);
@@ -260,10 +275,6 @@ const curar = () =>
     // Fetch events come to the running version alone: this one.
     await souAtiva();
     await completar(await caches.open(COPIA));
-    // Windows gone need no host of their own any more; not one just opened,
-    // which may not be a client yet.
-    const ids = await deFora;
-    for (const id of await herdadas) if (!(await self.clients.get(id))) ids.delete(id);
     await lembrarFora();
   })()
     .catch(() => undefined)
