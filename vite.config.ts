@@ -4,7 +4,6 @@ import { fontes } from './plugins/fontes.ts';
 import { offline } from './plugins/offline.ts';
 import { primeiraTela } from './plugins/primeira-tela.ts';
 import { saidaInteira } from './plugins/saida-inteira.ts';
-import { semVistas } from './plugins/telas.ts';
 import { tamanhos } from './plugins/tamanhos.ts';
 
 /**
@@ -43,7 +42,6 @@ export default defineConfig({
   },
   plugins: [
     tamanhos(),
-    semVistas(),
     fontes(),
     politicaDeDesenvolvimento,
     primeiraTela(),

@@ -12,25 +12,28 @@ export interface TelaDesenhada {
   pagina?: Pagina;
 }
 
-// One module that hands over the menu and the pages' table.
+// One module that hands over the menu, the pages' table and the views.
 const ENTRADA = 'virtual:telas';
 const entrada: Plugin = {
   name: 'telas',
   resolveId: (fonte) => (fonte === ENTRADA ? `\0${ENTRADA}` : undefined),
   load: (id) =>
     id === `\0${ENTRADA}`
-      ? `export { Menu, _MenuState } from '/src/Menu.ts'; export { PAGINAS } from '/src/paginas.ts';`
+      ? `export { Menu } from '/src/Menu.ts'; export { PAGINAS } from '/src/paginas.ts';` +
+        `export { VISTAS } from '/src/vistas/index.ts';`
       : undefined,
 };
 
-type Modulo = typeof import('../src/Menu.ts') & typeof import('../src/paginas.ts');
+type Modulo = typeof import('../src/Menu.ts') &
+  typeof import('../src/paginas.ts') &
+  typeof import('../src/vistas/index.ts');
 
 /**
- * The app's screens as the build sees them: the menu, the pages' table, and the
- * registry their elements are defined in. Each call imports them afresh, and
- * they define their elements again: in a registry of its own, as a page would,
- * with Lit's stand-ins for the DOM, which are the globals only meanwhile. The
- * sources go through `transformacoes`, as the build's own.
+ * The app's screens as the build sees them: the menu, the pages' table, and
+ * each screen's view. Each call imports them afresh, and they define their
+ * elements again: in a registry of its own, as a page would, with Lit's
+ * stand-ins for the DOM, which are the globals only meanwhile. The sources go
+ * through `transformacoes`, as the build's own.
  */
 export async function carregarTelas(raiz = process.cwd(), transformacoes: Plugin[] = []) {
   const registro = new CustomElementRegistry();
@@ -52,7 +55,7 @@ export async function carregarTelas(raiz = process.cwd(), transformacoes: Plugin
       logLevel: 'error',
       plugins: [tamanhos(), entrada, ...transformacoes],
     });
-    return { ...modulo, registro };
+    return modulo;
   } finally {
     if (ambiente === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = ambiente;
@@ -69,16 +72,17 @@ export async function carregarTelas(raiz = process.cwd(), transformacoes: Plugin
  * (the painted menu, the fonts' letters) cannot drift from what the app shows.
  */
 async function desenharTelas(config: ResolvedConfig): Promise<TelaDesenhada[]> {
-  const { Menu, PAGINAS, registro } = await carregarTelas(config.root, transformacoesDe(config));
+  const { Menu, PAGINAS, VISTAS } = await carregarTelas(config.root, transformacoesDe(config));
   const telas: { tela: string; pagina?: Pagina }[] = [
     { tela: Menu },
     ...PAGINAS.map((pagina) => ({ tela: pagina.tela, pagina })),
   ];
   return Promise.all(
     telas.map(async ({ tela, pagina }) => {
-      const Classe = registro.get(tela) as unknown as new () => { render(): unknown };
       try {
-        const html = await collectResult(render(new Classe().render()));
+        const vista = VISTAS[tela];
+        if (!vista) throw new Error('src/vistas/index.ts lists no view for it');
+        const html = await collectResult(render(vista()));
         // Lit's markers are for a hydration that the app never does.
         return { tela, pagina, html: html.replace(/<!--\/?lit-(?:part|node)[^>]*-->/g, '') };
       } catch (erro) {
@@ -113,62 +117,3 @@ const transformacoesDe = (config: ResolvedConfig): Plugin[] =>
   config.plugins
     .filter((p) => p.transform && !/^(vite|builtin|native):/.test(p.name))
     .map(({ name, enforce, transform }) => ({ name, enforce, transform }));
-
-/**
- * No view is drawn in the browser: each screen copies its drawing from
- * index.html. So the app's own script leaves out every screen's `render()`, and
- * Lit, which only those use: nearly half the script, some 4 KB gzipped of a
- * first visit's response, and code that every start parsed and never ran.
- * The drawing at build time imports the sources through a runner of its own,
- * with their views.
- */
-export function semVistas(): Plugin {
-  const LIT = /\/node_modules\/(?:lit|lit-html|lit-element|@lit\/[^/]+)\//;
-  return {
-    name: 'sem-vistas',
-    apply: 'build',
-    transform: {
-      filter: { id: { include: [/\/src\/[^/]+\.ts$/, LIT] } },
-      handler(code, id) {
-        if (this.environment.config.consumer !== 'client') return;
-        // What Lit does as it loads (a policy, its version noted) is for its own use.
-        if (LIT.test(id)) return { code, moduleSideEffects: false };
-        const metodos = metodosRender(this.parse(code));
-        if (!metodos.length) return;
-        let semEles = code;
-        for (const { start, end } of metodos.reverse()) {
-          semEles = semEles.slice(0, start) + semEles.slice(end);
-        }
-        return { code: semEles, map: null };
-      },
-    },
-  };
-}
-
-interface No {
-  type?: unknown;
-  start: number;
-  end: number;
-  key?: { type?: unknown; name?: unknown };
-}
-
-/** Every `render()` method in a module's classes, in the order of the source. */
-function metodosRender(programa: unknown): No[] {
-  const achados: No[] = [];
-  const visitar = (valor: unknown): void => {
-    if (Array.isArray(valor)) return valor.forEach(visitar);
-    if (!valor || typeof valor !== 'object') return;
-    const no = valor as No;
-    if (
-      no.type === 'MethodDefinition' &&
-      no.key?.type === 'Identifier' &&
-      no.key.name === 'render'
-    ) {
-      achados.push(no);
-      return;
-    }
-    Object.values(no).forEach(visitar);
-  };
-  visitar(programa);
-  return achados.sort((a, b) => a.start - b.start);
-}

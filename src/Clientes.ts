@@ -1,39 +1,10 @@
-import { html } from 'lit/html.js';
-import { cores, secao } from './secao';
-import { Tela, imagem } from './tela';
+import { Tela } from './tela';
 
 /** The clients page, as the page stack knows it: the tag of the element it creates. */
 export const Clientes = 'tela-clientes';
 
-// Each logo's text alternative is the brand its picture shows, which the name below does not say.
-const CLIENTES = [
-  { logo: 'images/cliente1.png', marca: 'Codex', nome: 'Empresa de Software' },
-  { logo: 'images/cliente2.png', marca: 'Auditare', nome: 'Empresa de Auditoria' },
-];
-
-/** Clientes: whom the company has worked for. */
-class _ClientesState extends Tela {
-  protected override render() {
-    return secao(
-      {
-        titulo: 'Clientes',
-        figuraDoCabecalho: 'images/detalhe_cliente.png',
-        chamada: 'Clientes',
-        cor: cores.azul,
-      },
-      html`<div class="bloco">
-        ${CLIENTES.map(
-          ({ logo, marca, nome }) =>
-            // Not a figure: its caption would name it, and be read again.
-            html`<div class="cliente">
-              ${imagem(logo, marca, { naPagina: true })}
-              <p>${nome}</p>
-            </div>`,
-        )}
-      </div>`,
-    );
-  }
-}
+/** Clientes: whom the company has worked for. Its view: src/vistas/Clientes.ts. */
+class _ClientesState extends Tela {}
 
 customElements.define(Clientes, _ClientesState);
 

@@ -1,35 +1,10 @@
-import { html } from 'lit/html.js';
-import { cores, secao } from './secao';
 import { Tela } from './tela';
 
 /** The company page, as the page stack knows it: the tag of the element it creates. */
 export const InformacoesSobreEmpresa = 'tela-empresa';
 
-const P =
-  'Lorem ipsum dolor sit amet, consectetur adipiscing elit. Nullam consequat fringilla tristique. ' +
-  'Proin egestas elit ac dui suscipit laoreet. Curabitur sollicitudin feugiat ullamcorper. ' +
-  'Pellentesque habitant morbi tristique senectus et netus et malesuada fames ac turpis egestas. ' +
-  'Praesent tincidunt lobortis lorem eu finibus. Etiam tincidunt blandit nunc, ut sodales ligula ' +
-  'ullamcorper ac. Quisque sed cursus nisi. Nulla a venenatis ipsum. Maecenas vel ligula ' +
-  'consectetur, interdum eros nec, pretium mi. Ut euismod ligula vel lobortis cursus.';
-
-// The fourth copy starts at "consectetur" and runs straight on from the third.
-const TEXTO = `${P} ${P} ${P}${P.slice('Lorem ipsum dolor sit amet, '.length)} `;
-
-/** Sobre a Empresa: who the company is. */
-class _InformacoesSobreEmpresaState extends Tela {
-  protected override render() {
-    return secao(
-      {
-        titulo: 'Empresa',
-        figuraDoCabecalho: 'images/detalhe_empresa.png',
-        chamada: 'Sobre a Empresa',
-        cor: cores.laranjaEscuro,
-      },
-      html`<p class="texto">${TEXTO}</p>`,
-    );
-  }
-}
+/** Sobre a Empresa: who the company is. Its view: src/vistas/InformacoesSobreEmpresa.ts. */
+class _InformacoesSobreEmpresaState extends Tela {}
 
 customElements.define(InformacoesSobreEmpresa, _InformacoesSobreEmpresaState);
 

@@ -1,21 +1,20 @@
-import { html } from 'lit/html.js';
 import { Clientes } from './Clientes';
 import { Contato } from './Contato';
 import { abrir } from './historico';
 import { InformacoesSobreEmpresa } from './InformacoesSobreEmpresa';
-import { enderecoDe } from './enderecos';
-import { PAGINAS, type Pagina } from './paginas';
+import { PAGINAS } from './paginas';
 import { Servicos } from './Servicos';
-import { Tela, barraDeTitulo, imagem, outraJanela } from './tela';
+import { Tela, outraJanela } from './tela';
 import { TOQUE, eToque } from './toques';
 
 /** The home menu, as the page stack knows it: the tag of the element it creates. */
 export const Menu = 'tela-menu';
 
 /**
- * The home menu: the company's logo above the section tiles, in rows of two. Its view
- * holds no handlers: the menu hears its tiles itself, so that the copy of this
- * view that index.html paints is live as it stands once this element is defined.
+ * The home menu: the company's logo above the section tiles, in rows of two. Its
+ * view (src/vistas/Menu.ts) holds no handlers: the menu hears its tiles itself,
+ * so that the copy of this view that index.html paints is live as it stands once
+ * this element is defined.
  */
 export class _MenuState extends Tela {
   // The last press, if it began on a tile: to tell a tap from a long press or a drag.
@@ -59,16 +58,6 @@ export class _MenuState extends Tela {
 
   disconnectedCallback() {
     this.#ligado?.abort();
-  }
-
-  protected override render() {
-    return html`
-      ${barraDeTitulo('Orvane Design Web')}
-      <main class="menu">
-        <div class="logo">${imagem('images/logo_orvane_.png', 'Orvane Design Web')}</div>
-        ${fileiras.map((fileira) => html`<div class="fileira">${fileira.map(ladrilho)}</div>`)}
-      </main>
-    `;
   }
 
   /**
@@ -118,25 +107,6 @@ export class _MenuState extends Tela {
 }
 
 const doLadrilho = (ev: Event) => (ev.target as Element).closest('.ladrilho');
-
-// The tiles in rows of two, in the order of the pages' table.
-const POR_FILEIRA = 2;
-const fileiras = Array.from({ length: Math.ceil(PAGINAS.length / POR_FILEIRA) }, (_, i) =>
-  PAGINAS.slice(i * POR_FILEIRA, (i + 1) * POR_FILEIRA),
-);
-
-/**
- * A tile: the bare picture, a link to its page's own address, so that the menu
- * leads there without script, and search engines follow it; with the app up,
- * the page slides in on the stack instead. Named by its own label, its picture
- * hidden from screen readers, which then say "Empresa link" in Firefox and
- * WebKitGTK alike (WebKitGTK's said "link image"); the picture's text stays,
- * for a picture that fails and for search engines.
- */
-const ladrilho = (pagina: Pagina) =>
-  html`<a class="ladrilho" href=${enderecoDe(pagina)} aria-label=${pagina.nome} draggable="false"
-    >${imagem(pagina.figuraDoLadrilho, pagina.nome, { escondida: true })}</a
-  >`;
 
 customElements.define(Menu, _MenuState);
 

@@ -1,21 +1,14 @@
-import { html, type TemplateResult } from 'lit/html.js';
-import { ifDefined } from 'lit/directives/if-defined.js';
-import tamanhos from 'virtual:tamanhos';
-
 /**
  * A screen of the page stack: an element that draws its view into itself (light
  * DOM, so that one stylesheet styles every screen and the stack can animate a
  * screen's parts) as soon as it is in the document, unless it was drawn before
- * (src/ensaio.ts). Its view, `render()`, is drawn by Lit at build time
+ * (src/ensaio.ts). Its view, in src/vistas/, is drawn by Lit at build time
  * (plugins/telas.ts): the menu into index.html's page stack, where it is left
  * as it stands, and each page into a template beside it, which the page copies.
- * So no view runs in the browser (the build leaves them out of the app's
- * script), and none holds handlers; the screens hold no state, so nothing draws
- * one again.
+ * So no view runs in the browser (only the build imports them), and none holds
+ * handlers; the screens hold no state, so nothing draws one again.
  */
 export abstract class Tela extends HTMLElement {
-  protected abstract render(): TemplateResult;
-
   connectedCallback() {
     if (!this.hasChildNodes()) this.desenhar();
   }
@@ -28,29 +21,6 @@ export abstract class Tela extends HTMLElement {
     }
     this.append(document.importNode(desenho.content, true));
   }
-}
-
-/**
- * The title bar. On pages above the root it starts with the back control (the md
- * back arrow, 24 px in a 48 px round control), whose label, "back", is English
- * like all the platform's own strings. It is a link to the menu's address, the
- * app's folder, for a page without script. Its press shows the ripple (`ligarOndas`);
- * its click is heard in src/historico.ts, which closes the page through history,
- * and in src/foco.ts. The title wraps when the text is enlarged.
- */
-export function barraDeTitulo(titulo: string, { voltar = false } = {}) {
-  return html`<header class="barra">
-    ${
-      voltar
-        ? html`<a class="voltar" href="./" aria-label="back" lang="en-US" draggable="false">
-            <svg viewBox="0 0 512 512" aria-hidden="true">
-              <path d="M244 400 100 256l144-144M120 256h292" /></svg
-            ><span class="onda"></span>
-          </a>`
-        : null
-    }
-    <h1 class="titulo">${titulo}</h1>
-  </header>`;
 }
 
 /** Whether a click on a link asks for it in another tab or window, as a key held says. */
@@ -102,26 +72,3 @@ const FIM_DO_TOQUE = ['pointerup', 'pointercancel'];
 
 // Each circle's current press.
 const ondas = new WeakMap<Element, PointerEvent>();
-
-/**
- * A packaged picture at its natural size. Every PNG has @2x and @3x renderings
- * beside it, so a dense screen draws it crisp at the same size. The width and
- * height are that natural size, read from the file at build time, so the layout
- * is final before the picture arrives. A section page's pictures load once
- * the page is shown (`naPagina`): drawn ahead of its opening, it loads nothing.
- * One that names what holds it (`escondida`) is hidden from screen readers.
- */
-export function imagem(caminho: string, alt = '', { naPagina = false, escondida = false } = {}) {
-  const densidade = (n: number) => `${caminho.replace(/\.png$/, `@${n}x.png`)} ${n}x`;
-  const [largura, altura] = tamanhos[caminho] ?? [];
-  return html`<img
-    src=${caminho}
-    srcset="${caminho} 1x, ${densidade(2)}, ${densidade(3)}"
-    width=${ifDefined(largura)}
-    height=${ifDefined(altura)}
-    alt=${alt}
-    aria-hidden=${ifDefined(escondida ? 'true' : undefined)}
-    loading=${ifDefined(naPagina ? 'lazy' : undefined)}
-    draggable="false"
-  />`;
-}

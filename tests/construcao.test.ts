@@ -85,8 +85,8 @@ test('the worker keeps every file a visit can show, each listed once with its ha
 });
 
 const executar = promisify(execFile);
-const VISTA = 'protected override render() {';
-const MENU = readFileSync('src/Menu.ts', 'utf8');
+const VISTA = 'export function vista() {';
+const MENU = readFileSync('src/vistas/Menu.ts', 'utf8');
 const LINHA_DO_ERRO = MENU.slice(0, MENU.indexOf(VISTA)).split('\n').length + 1;
 const VITE = resolve('node_modules/vite/bin/vite.js');
 
@@ -139,14 +139,14 @@ const FALHAS: {
     falha: 'an error thrown in the menu’s view',
     // Named at its own file and line: the one after the view's first.
     erro: new RegExp(
-      `tela-menu, drawn at build time: quebrado[\\s\\S]*src/Menu\\.ts:${LINHA_DO_ERRO}:`,
+      `tela-menu, drawn at build time: quebrado[\\s\\S]*src/vistas/Menu\\.ts:${LINHA_DO_ERRO}:`,
     ),
     construir: async (raiz, pasta) => {
-      const menu = join(raiz, 'src', 'Menu.ts');
+      const menu = join(raiz, 'src', 'vistas', 'Menu.ts');
       const fonte = await readFile(menu, 'utf8');
       await writeFile(
         menu,
-        fonte.replace(VISTA, `${VISTA}\n    if (this) throw new Error('quebrado');`),
+        fonte.replace(VISTA, `${VISTA}\n  if (PAGINAS) throw new Error('quebrado');`),
       );
       // Through `vite build`, in a process of its own, as a developer runs it.
       return executar(process.execPath, [VITE, 'build', '--outDir', pasta], { cwd: raiz });

@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit/html.js';
-import { barraDeTitulo, imagem } from './tela';
+import { barraDeTitulo, imagem } from './partes';
 
 /**
  * The accent colours of the section headings, as the classes that estilo.css
