@@ -47,7 +47,8 @@ function letrasDe(html: string): Record<Peso, Set<string>> {
 /** Where the project's sources write `letra` first: a file under src/, a line, a column. */
 function ondeSeEscreve(letra: string, raiz: string) {
   const pasta = join(raiz, 'src');
-  for (const nome of readdirSync(pasta)
+  // The views are in a folder of their own.
+  for (const nome of readdirSync(pasta, { recursive: true, encoding: 'utf8' })
     .filter((n) => n.endsWith('.ts'))
     .sort()) {
     const linhas = readFileSync(join(pasta, nome), 'utf8').split('\n');

@@ -39,9 +39,9 @@ const TIPOS: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 // Nor the picture that link previews show, which the app never does.
-const FORA = new Set(['404.html', 'sw.js', 'icones/partilha.png']);
+const NAO_GUARDADOS = new Set(['404.html', 'sw.js', 'icones/partilha.png']);
 /** Whether the offline copy keeps a file of the build, by its path there. */
-export const guardavel = (nome: string) => extname(nome) in TIPOS && !FORA.has(nome);
+export const guardavel = (nome: string) => extname(nome) in TIPOS && !NAO_GUARDADOS.has(nome);
 
 /** Every file under a folder, by its path there, with forward slashes. */
 const listar = (pasta: string) =>

@@ -82,6 +82,18 @@ export class _MenuState extends Tela {
     else if (pagina) abrir(this, pagina.tela);
   }
 
+  /**
+   * A press begun before the menu was live is seen through to its lift by
+   * index.html's script (src/toques.ts); a tap, key or click it kept opens its
+   * page now, as if made on the menu.
+   */
+  async abrirGuardado(): Promise<void> {
+    while (this.dataset.premido !== undefined && this.dataset.toque === undefined) await soltura();
+    const toque = this.dataset.toque;
+    delete this.dataset.toque;
+    if (toque) this.abrirLadrilho(Number(toque));
+  }
+
   /** The tile that opens the page made of `tela`'s element. */
   ladrilhoDe(tela: string): HTMLElement | undefined {
     const numero = PAGINAS.findIndex((p) => p.tela === tela);
@@ -107,6 +119,15 @@ export class _MenuState extends Tela {
 }
 
 const doLadrilho = (ev: Event) => (ev.target as Element).closest('.ladrilho');
+
+/** The next lift or cancel of a finger. */
+const soltura = () =>
+  new Promise<void>((pronto) => {
+    const fim = new AbortController();
+    for (const tipo of ['pointerup', 'pointercancel']) {
+      addEventListener(tipo, () => (fim.abort(), pronto()), { signal: fim.signal, capture: true });
+    }
+  });
 
 customElements.define(Menu, _MenuState);
 

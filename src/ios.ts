@@ -103,7 +103,7 @@ function ligarGesto(pilha: PilhaDePaginas): void {
       ev.type === 'pointerup' &&
       velocidade >= 0 &&
       ((recente && velocidade > 0.2) || dx > pilha.clientWidth / 2);
-    void volta?.soltar(fechar);
+    void volta?.terminar(fechar);
     volta = undefined;
   };
   pilha.addEventListener('pointerup', soltar);
@@ -112,11 +112,11 @@ function ligarGesto(pilha: PilhaDePaginas): void {
 
 /**
  * Gives the page stack the iOS transition, and the swipe where Safari has none.
- * The stack's `animar` comes from the caller: the app's script is inline in
- * index.html, with no address for this chunk to import it from.
+ * The stack's `animar` comes from the stack itself: the app's script is inline
+ * in index.html, with no address for this chunk to import it from.
  */
-export function ligarIos(pilha: PilhaDePaginas, animar: Animar): void {
-  pilha.transicao = transicaoIos(animar);
+export function ligarIos(pilha: PilhaDePaginas): void {
+  pilha.transicao = transicaoIos(pilha.animar);
   const instalado =
     matchMedia('(display-mode: standalone)').matches ||
     (navigator as { standalone?: boolean }).standalone === true;

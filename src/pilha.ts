@@ -66,6 +66,8 @@ async function reproduzir(animacoes: Animation[], recuar = false): Promise<void>
  */
 export class PilhaDePaginas extends HTMLElement {
   transicao: Transicao = transicaoMd;
+  /** How a transition builds each part's animation, for one defined elsewhere (src/ios.ts). */
+  readonly animar = animar;
   animada = true;
   /** Whether a page is sliding in or out. */
   ocupada = false;
@@ -110,7 +112,7 @@ export class PilhaDePaginas extends HTMLElement {
 
   /**
    * Starts closing the top page under a gesture's control: the gesture sets the
-   * animations' time, and `soltar` ends them, closing the page or keeping it.
+   * animations' time, and `terminar` ends them, closing the page or keeping it.
    * A push or pop asked for meanwhile, by a history move, waits for that end.
    */
   arrastarVolta() {
@@ -126,7 +128,7 @@ export class PilhaDePaginas extends HTMLElement {
     for (const animacao of animacoes) animacao.effect?.updateTiming({ easing: 'linear' });
     return {
       animacoes,
-      soltar: async (fechar: boolean) => {
+      terminar: async (fechar: boolean) => {
         await reproduzir(animacoes, !fechar);
         if (fechar) pagina.remove();
         else cobrir(abaixo, true);

@@ -1,5 +1,3 @@
-import type { _MenuState } from './Menu';
-
 /** The menu's rules for a tap: short, still, and begun on a tile's picture. */
 export const TOQUE = { maxMs: 500, maxPx: 10 };
 
@@ -46,15 +44,15 @@ export function gravarToques(regras: typeof TOQUE, toque: typeof eToque): void {
   const menu = () => document.querySelector<HTMLElement>('tela-menu');
   const ladrilho = (ev: Event) => (ev.target as Element).closest?.('.ladrilho');
   // While no tap is kept: one tap opens one page.
-  const livre = (pintado: HTMLElement | null): pintado is HTMLElement =>
+  const semGuardado = (pintado: HTMLElement | null): pintado is HTMLElement =>
     !!pintado && pintado.dataset.toque === undefined;
   // A press that begins once the app is up is the app's own.
-  const aberta = (pintado: HTMLElement | null): pintado is HTMLElement =>
-    livre(pintado) && !customElements.get('tela-menu');
+  const antesDoApp = (pintado: HTMLElement | null): pintado is HTMLElement =>
+    semGuardado(pintado) && !customElements.get('tela-menu');
   // The tile's place among the menu's, which is its page's in the pages' table.
-  const guardar = (pintado: HTMLElement, tile: Element | null | undefined) =>
+  const guardar = (pintado: HTMLElement, alvo: Element | null | undefined) =>
     (pintado.dataset.toque = String(
-      tile ? [...pintado.querySelectorAll('.ladrilho')].indexOf(tile) : -1,
+      alvo ? [...pintado.querySelectorAll('.ladrilho')].indexOf(alvo) : -1,
     ));
 
   addEventListener(
@@ -62,8 +60,8 @@ export function gravarToques(regras: typeof TOQUE, toque: typeof eToque): void {
     (ev) => {
       apontado = true;
       const pintado = menu();
-      const tile = ladrilho(ev);
-      if (!aberta(pintado) || !tile || ev.button !== 0) return;
+      const alvo = ladrilho(ev);
+      if (!antesDoApp(pintado) || !alvo || ev.button !== 0) return;
       premidos.set(ev.pointerId, ev);
       pintado.dataset.premido = '';
     },
@@ -75,11 +73,11 @@ export function gravarToques(regras: typeof TOQUE, toque: typeof eToque): void {
     if (!inicio) return;
     premidos.delete(ev.pointerId);
     const pintado = menu();
-    const tile = ladrilho(inicio);
+    const alvo = ladrilho(inicio);
     if (!pintado) return;
     const tocou =
-      ev.type === 'pointerup' && !!tile && toque(inicio, ev, tile.getBoundingClientRect(), regras);
-    if (tocou && livre(pintado)) guardar(pintado, tile);
+      ev.type === 'pointerup' && !!alvo && toque(inicio, ev, alvo.getBoundingClientRect(), regras);
+    if (tocou && semGuardado(pintado)) guardar(pintado, alvo);
     if (!premidos.size) delete pintado.dataset.premido;
   };
   addEventListener('pointerup', soltar, { capture: true });
@@ -91,33 +89,12 @@ export function gravarToques(regras: typeof TOQUE, toque: typeof eToque): void {
       const deUmPonteiro = apontado && ev.detail > 0;
       apontado = false;
       const pintado = menu();
-      const tile = ladrilho(ev);
-      if (!tile || !pintado || customElements.get('tela-menu')) return;
+      const alvo = ladrilho(ev);
+      if (!alvo || !pintado || customElements.get('tela-menu')) return;
       // A tile is a link, which the app opens on its stack once up.
       ev.preventDefault();
-      if (!deUmPonteiro && aberta(pintado)) guardar(pintado, tile);
+      if (!deUmPonteiro && antesDoApp(pintado)) guardar(pintado, alvo);
     },
     { capture: true },
   );
 }
-
-/**
- * A press begun before the menu was live is seen through to its lift by
- * index.html's script; a tap, key or click it kept opens its page now, as if
- * made on the menu.
- */
-export async function abrirGuardado(menu: _MenuState): Promise<void> {
-  while (menu.dataset.premido !== undefined && menu.dataset.toque === undefined) await soltura();
-  const toque = menu.dataset.toque;
-  delete menu.dataset.toque;
-  if (toque) menu.abrirLadrilho(Number(toque));
-}
-
-/** The next lift or cancel of a finger. */
-const soltura = () =>
-  new Promise<void>((pronto) => {
-    const fim = new AbortController();
-    for (const tipo of ['pointerup', 'pointercancel']) {
-      addEventListener(tipo, () => (fim.abort(), pronto()), { signal: fim.signal, capture: true });
-    }
-  });

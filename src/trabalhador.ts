@@ -6,6 +6,7 @@
  * it, on the page it showed, before it is seen again.
  */
 export async function ligarTrabalhador(): Promise<void> {
+  await carregada();
   // Where workers are off (some private windows), the app simply stays online-only.
   const registro = await navigator.serviceWorker
     .register(enderecoDoTrabalhador())
@@ -49,6 +50,20 @@ export async function ligarTrabalhador(): Promise<void> {
 }
 
 const recarregar = () => location.reload();
+
+/**
+ * Once the window has loaded, the menu's pictures with it: on a first visit the
+ * worker then fetches every file for the offline copy, which on a weak signal
+ * would share the link with them (the first tile showed 50-90 ms later on the
+ * bench's phone). A picture that never arrives holds it up only so long.
+ */
+const carregada = () =>
+  new Promise((pronto) => {
+    if (document.readyState === 'complete') return pronto(undefined);
+    addEventListener('load', pronto, { once: true });
+    setTimeout(pronto, ESPERA_DA_CARGA_MS);
+  });
+const ESPERA_DA_CARGA_MS = 2000;
 
 // The policy hands no string to the browser as a script's address but through a
 // Trusted Types policy; this one gives the worker's, and nothing else.

@@ -10,7 +10,7 @@ import {
   prontas,
   semOcioso,
   test,
-  tile,
+  ladrilho,
   voltasDeTimers,
   OUTRA,
 } from './ajuda';
@@ -22,7 +22,7 @@ async function nadaAbriu(page: Page) {
   // Had the press opened a page, its entry would be in the history by now, and
   // this tap would find the stack busy.
   expect(await paginaNoHistorico(page)).toBeNull();
-  await tile(page, OUTRA.nome).tap();
+  await ladrilho(page, OUTRA.nome).tap();
   await esperarPilha(page, 'tela-menu', OUTRA.tela);
 }
 
@@ -31,31 +31,31 @@ test.describe('a tap on the painted menu, before the app is live', () => {
     test(`on ${nome} opens its page once the app is up, and back returns to the menu and its tile`, async ({
       page,
     }) => {
-      const soltar = await abrirCopia(page);
-      await tile(page, nome).tap();
-      soltar();
+      const liberar = await abrirCopia(page);
+      await ladrilho(page, nome).tap();
+      liberar();
       await esperarPilha(page, 'tela-menu', tela);
       expect(await paginaNoHistorico(page)).toBe(tela);
       await page.goBack();
       await esperarPilha(page, 'tela-menu');
       expect(await paginaNoHistorico(page)).toBeNull();
       // Where a reader's user finds themselves, as after any opening.
-      await expect(tile(page, nome)).toBeFocused();
+      await expect(ladrilho(page, nome)).toBeFocused();
     });
   }
 
   test('a double tap opens one page, and one back returns to the menu', async ({ page }) => {
-    const soltar = await abrirCopia(page);
-    await tile(page, 'Serviços').tap();
-    await tile(page, 'Contato').tap();
-    soltar();
+    const liberar = await abrirCopia(page);
+    await ladrilho(page, 'Serviços').tap();
+    await ladrilho(page, 'Contato').tap();
+    liberar();
     await esperarPilha(page, 'tela-menu', 'tela-servicos');
     await page.goBack();
     await esperarPilha(page, 'tela-menu');
     expect(await paginaNoHistorico(page)).toBeNull();
   });
 
-  const empresa = (page: Page) => tile(page, 'Empresa');
+  const empresa = (page: Page) => ladrilho(page, 'Empresa');
   for (const { caso, gesto } of [
     { caso: 'a long press', gesto: (page: Page) => pressionar(page, empresa(page), 700) },
     {
@@ -90,9 +90,9 @@ test.describe('a tap on the painted menu, before the app is live', () => {
     },
   ]) {
     test(`${caso} opens nothing`, async ({ page }) => {
-      const soltar = await abrirCopia(page);
+      const liberar = await abrirCopia(page);
       await gesto(page);
-      soltar();
+      liberar();
       await nadaAbriu(page);
     });
   }
@@ -102,13 +102,13 @@ test.describe('a tap on the painted menu, before the app is live', () => {
   }) => {
     await semOcioso(page);
     const dedo = await dedos(page);
-    const soltar = await abrirCopia(page);
+    const liberar = await abrirCopia(page);
     const ponto = await noMeio(empresa(page));
     // Stamped as a finger makes it, 80 ms from press to lift, however long the
     // machine takes to deliver the lift.
     const inicio = Date.now();
     await dedo.enviar('touchStart', [ponto], inicio);
-    soltar();
+    liberar();
     // The app's script has run, and waits for the finger with the tap it may be.
     await page.waitForFunction(() => customElements.get('pilha-de-paginas'));
     await expect(page.locator('tela-menu')).toHaveAttribute('data-premido');
@@ -116,7 +116,7 @@ test.describe('a tap on the painted menu, before the app is live', () => {
     await voltasDeTimers(page);
     expect(await prontas(page)).toEqual([]);
     await dedo.enviar('touchEnd', [], Math.min(inicio + 80, Date.now()));
-    await dedo.soltar();
+    await dedo.liberar();
     await esperarPilha(page, 'tela-menu', 'tela-empresa');
     await page.goBack();
     await esperarPilha(page, 'tela-menu');
@@ -132,13 +132,13 @@ const MAIS_ENTRADAS: { caso: string; fazer: (page: Page) => Promise<unknown> }[]
     fazer: async (page) => {
       const dedo = await dedos(page);
       const agora = Date.now() - 1000;
-      const repouso = await noMeio(tile(page, 'Empresa'), 1);
-      const toque = await noMeio(tile(page, 'Serviços'), 2);
+      const repouso = await noMeio(ladrilho(page, 'Empresa'), 1);
+      const toque = await noMeio(ladrilho(page, 'Serviços'), 2);
       await dedo.enviar('touchStart', [repouso], agora);
       await dedo.enviar('touchStart', [repouso, toque], agora + 200);
       // The finger listed lifts; the other still rests.
       await dedo.enviar('touchEnd', [toque], agora + 280);
-      await dedo.soltar();
+      await dedo.liberar();
     },
   },
   {
@@ -161,9 +161,9 @@ const MAIS_ENTRADAS: { caso: string; fazer: (page: Page) => Promise<unknown> }[]
 test.describe('the painted menu keeps, until the app is up', () => {
   for (const { caso, fazer } of MAIS_ENTRADAS) {
     test(`${caso}: it opens its page, and the start goes on`, async ({ page }) => {
-      const soltar = await abrirCopia(page);
+      const liberar = await abrirCopia(page);
       await fazer(page);
-      soltar();
+      liberar();
       await esperarPilha(page, 'tela-menu', 'tela-servicos');
       // The rest of the start: the offline copy.
       await expect
@@ -179,14 +179,14 @@ for (const { caso, abrir } of [
   { caso: 'on the painted menu', abrir: (page: Page) => abrirCopia(page) },
 ]) {
   test(`${caso}, a tile showing another tile's picture opens its own page`, async ({ page }) => {
-    const soltar = await abrir(page);
-    const outra = tile(page, OUTRA.nome);
+    const liberar = await abrir(page);
+    const outra = ladrilho(page, OUTRA.nome);
     await outra.evaluate((el) => {
       const empresa = el.parentElement!.parentElement!.querySelector('.ladrilho img')!;
       el.querySelector('img')!.src = empresa.getAttribute('src')!;
     });
     await outra.tap();
-    soltar();
+    liberar();
     await esperarPilha(page, 'tela-menu', OUTRA.tela);
   });
 }

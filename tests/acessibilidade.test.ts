@@ -13,7 +13,7 @@ import {
   rolagem,
   rolarPara,
   test,
-  tile,
+  ladrilho,
   tituloDe,
   voltarDe,
   visitarPaginas,
@@ -38,7 +38,7 @@ for (const reducedMotion of ['no-preference', 'reduce'] as const)
     }) => {
       await abrirApp(page);
       for (const { nome, tela } of PAGINAS) {
-        await tile(page, nome).focus();
+        await ladrilho(page, nome).focus();
         await page.keyboard.press('Enter');
         await esperarPilha(page, 'tela-menu', tela);
         // The page is announced by the region that takes focus, as its title reads.
@@ -50,7 +50,7 @@ for (const reducedMotion of ['no-preference', 'reduce'] as const)
         await page.keyboard.press('Shift+Tab'); // to the back control
         await page.keyboard.press('Enter');
         await esperarPilha(page, 'tela-menu');
-        await expect(tile(page, nome)).toBeFocused();
+        await expect(ladrilho(page, nome)).toBeFocused();
       }
     });
 
@@ -58,13 +58,13 @@ for (const reducedMotion of ['no-preference', 'reduce'] as const)
       page,
     }) => {
       await abrirApp(page);
-      await tile(page, 'Serviços').focus();
+      await ladrilho(page, 'Serviços').focus();
       await page.keyboard.press('Enter');
       await esperarPilha(page, 'tela-menu', 'tela-servicos');
       await page.keyboard.press('Shift+Tab'); // to the back control
       await page.keyboard.down('Enter');
       await esperarPilha(page, 'tela-menu');
-      await expect(tile(page, 'Serviços')).toBeFocused();
+      await expect(ladrilho(page, 'Serviços')).toBeFocused();
       // The key repeats on the tile that focus went back to.
       for (let i = 0; i < 3; i++) await page.keyboard.down('Enter');
       await page.keyboard.up('Enter');
@@ -77,7 +77,7 @@ for (const reducedMotion of ['no-preference', 'reduce'] as const)
 
     test.describe('the live region speaks for history moves only', () => {
       const abrirPorLadrilho = async (page: Page, nome: string, tela: string) => {
-        await tile(page, nome).click();
+        await ladrilho(page, nome).click();
         await esperarPilha(page, 'tela-menu', tela);
       };
 
@@ -110,7 +110,7 @@ for (const reducedMotion of ['no-preference', 'reduce'] as const)
             await page.goBack();
             await esperarPilha(page, 'tela-menu');
             // A tap opens in its press, before any click.
-            await tile(page, nome).tap();
+            await ladrilho(page, nome).tap();
             await esperarPilha(page, 'tela-menu', tela);
           },
           diz: (nome) => [nome],
@@ -153,7 +153,7 @@ for (const reducedMotion of ['no-preference', 'reduce'] as const)
 
     test("an opened page's body has the keyboard, which scrolls it", async ({ page }) => {
       await abrirApp(page);
-      await tile(page, 'Empresa').focus();
+      await ladrilho(page, 'Empresa').focus();
       await page.keyboard.press('Enter');
       await esperarPilha(page, 'tela-menu', 'tela-empresa');
       await expect(corpoDe(page.locator('tela-empresa'))).toBeFocused();
@@ -163,12 +163,12 @@ for (const reducedMotion of ['no-preference', 'reduce'] as const)
 
     test('after a touch, the tile gets focus back with no visible ring', async ({ page }) => {
       await abrirApp(page);
-      await tile(page, OUTRA.nome).tap();
+      await ladrilho(page, OUTRA.nome).tap();
       await esperarPilha(page, 'tela-menu', OUTRA.tela);
       await voltarDe(page.locator(OUTRA.tela)).tap();
       await esperarPilha(page, 'tela-menu');
-      await expect(tile(page, OUTRA.nome)).toBeFocused();
-      expect(await tile(page, OUTRA.nome).evaluate((el) => el.matches(':focus-visible'))).toBe(
+      await expect(ladrilho(page, OUTRA.nome)).toBeFocused();
+      expect(await ladrilho(page, OUTRA.nome).evaluate((el) => el.matches(':focus-visible'))).toBe(
         false,
       );
     });
@@ -223,7 +223,7 @@ test.describe('a keyboard focus that can be seen, also in forced colours', () =>
       redondo: false,
       naPagina: false,
       tecla: 'Tab',
-      alvo: (page: Page) => tile(page, PAGINAS[0].nome),
+      alvo: (page: Page) => ladrilho(page, PAGINAS[0].nome),
     },
     {
       controle: 'the back control',
@@ -303,7 +303,7 @@ test.describe('motion', () => {
       // The pages slide through the Web Animations API.
       await page.addInitScript(gravarAnimacoes);
       await abrirApp(page);
-      await tile(page, 'Serviços').tap();
+      await ladrilho(page, 'Serviços').tap();
       await esperarPilha(page, 'tela-menu', 'tela-servicos');
       await page.goBack();
       await esperarPilha(page, 'tela-menu');

@@ -69,7 +69,7 @@ export const { PAGINAS } = await carregarTelas();
 export const OUTRA = PAGINAS.at(-1)!;
 
 /** A menu tile, by the name that screen readers hear. */
-export function tile(page: Page, nome: string): Locator {
+export function ladrilho(page: Page, nome: string): Locator {
   if (!PAGINAS.some((p) => p.nome === nome)) {
     throw new Error(
       `a test uses the tile "${nome}", which src/paginas.ts no longer lists: ` +
@@ -146,8 +146,8 @@ export async function abrirCopia(
   page: Page,
   { recarregar = false, endereco = './' } = {},
 ): Promise<() => void> {
-  let soltar = () => {};
-  const solto = new Promise<void>((pronto) => (soltar = pronto));
+  let liberar = () => {};
+  const solto = new Promise<void>((pronto) => (liberar = pronto));
   const preso = 'script-preso.js';
   let codigo: string | undefined;
   await page.route(
@@ -173,7 +173,7 @@ export async function abrirCopia(
   if (recarregar) await page.reload({ waitUntil: 'commit' });
   else await page.goto(endereco, { waitUntil: 'commit' });
   await expect(page.locator('pilha-de-paginas > :last-child img').first()).toBeVisible();
-  return soltar;
+  return liberar;
 }
 
 /**

@@ -8,7 +8,7 @@ import {
   expect,
   rolarPara,
   test,
-  tile,
+  ladrilho,
   tituloDe,
   visitarPaginas,
   voltarDe,
@@ -45,7 +45,7 @@ test.describe('the same light look and texts whatever the system prefers', () =>
         expect(await cores('tela-menu')).toEqual(claro);
         await expect(tituloDe(page.locator('tela-menu'))).toHaveText('Orvane Design Web');
 
-        await tile(page, 'Serviços').tap();
+        await ladrilho(page, 'Serviços').tap();
         await esperarPilha(page, 'tela-menu', 'tela-servicos');
         expect(await cores('tela-servicos')).toEqual(claro);
         await expect(page.locator('tela-servicos h2')).toHaveText('Nossos serviços');
@@ -60,7 +60,7 @@ test.describe('the same light look and texts whatever the system prefers', () =>
     await abrirApp(page);
     // For tabs, history, link previews and screen readers.
     expect(await page.title()).toBe(TITULO_DO_MENU);
-    await tile(page, OUTRA.nome).tap();
+    await ladrilho(page, OUTRA.nome).tap();
     await esperarPilha(page, 'tela-menu', OUTRA.tela);
     expect(await page.title()).toBe(`${conteudoDe(OUTRA.tela).titulo} · ${TITULO_DO_MENU}`);
     await page.goBack();
@@ -82,8 +82,8 @@ test('in landscape the menu keeps its logo, rows and tiles, and each still opens
 }) => {
   await abrirApp(page);
   await page.setViewportSize({ width: 740, height: 360 });
-  const empresa = (await tile(page, 'Empresa').boundingBox())!;
-  const servicos = (await tile(page, 'Serviços').boundingBox())!;
+  const empresa = (await ladrilho(page, 'Empresa').boundingBox())!;
+  const servicos = (await ladrilho(page, 'Serviços').boundingBox())!;
   expect(servicos.y).toBe(empresa.y);
   const vaos = [
     empresa.x,
@@ -94,7 +94,7 @@ test('in landscape the menu keeps its logo, rows and tiles, and each still opens
 
   for (const { nome, tela } of PAGINAS) {
     // Whole on the screen, every row, so a tap in its middle opens it.
-    const caixa = (await tile(page, nome).boundingBox())!;
+    const caixa = (await ladrilho(page, nome).boundingBox())!;
     expect(caixa.y + caixa.height).toBeLessThanOrEqual(360);
     await page.touchscreen.tap(caixa.x + caixa.width / 2, caixa.y + caixa.height / 2);
     await esperarPilha(page, 'tela-menu', tela);
@@ -133,10 +133,10 @@ test.describe('on a screen with a cut-out, nothing sits under it', () => {
         });
 
       // The painted menu, alone while the app's script is held back, then the app's.
-      const soltar = await abrirCopia(page);
+      const liberar = await abrirCopia(page);
       await dentro('tela-menu img');
       expect(await titulo('tela-menu h1')).toBe(insets.left + 20);
-      soltar();
+      liberar();
 
       await esperarApp(page);
       await dentro('tela-menu img');
@@ -180,7 +180,7 @@ test("the back control's press circle grows as it is pressed and fades once grow
     }).observe(document, { childList: true, subtree: true });
   });
   await abrirApp(page);
-  await tile(page, OUTRA.nome).tap();
+  await ladrilho(page, OUTRA.nome).tap();
   await esperarPilha(page, 'tela-menu', OUTRA.tela);
   await page.evaluate(() => ((window as unknown as { vistos: unknown[] }).vistos.length = 0));
   await tocar(page, voltarDe(page.locator(OUTRA.tela)));

@@ -276,10 +276,10 @@ test('a file that never answers fails the install in bounded time, keeping what 
   const { page, context } = app;
   // One picture of the new version hangs, as on a host that stalls.
   const preso = /images\/detalhe_contato@3x\.png$/;
-  let soltar = () => {};
+  let liberar = () => {};
   await test.step('the install fails, keeping every file that arrived', async () => {
     app.implantar(app.v2);
-    const solta = new Promise<void>((pronto) => (soltar = pronto));
+    const solta = new Promise<void>((pronto) => (liberar = pronto));
     await context.route(preso, async (rota) => {
       await solta;
       await rota.continue().catch(() => {});
@@ -293,7 +293,7 @@ test('a file that never answers fails the install in bounded time, keeping what 
     expect(soArquivos(await copia(page))).toEqual([...new Set([...v1, ...chegaram])].sort());
   });
   await test.step('the next try fetches only that file', async () => {
-    soltar();
+    liberar();
     await context.unrouteAll({ behavior: 'ignoreErrors' });
     const buscados: string[] = [];
     context.on('request', (pedido) => {
@@ -454,10 +454,10 @@ test.describe('a slip of the host or of timing breaks no copy', () => {
     await construir(v3, 3);
     app.implantar(app.v2);
     await app.buscarAte(['activated', 'installed']);
-    let soltar = () => {};
+    let liberar = () => {};
     await test.step('the next deploy’s install is held on its page, the one file it changes', async () => {
       app.implantar(v3);
-      const solta = new Promise<void>((pronto) => (soltar = pronto));
+      const solta = new Promise<void>((pronto) => (liberar = pronto));
       const preso = (url: URL) => url.pathname === '/';
       await context.route(preso, async (rota) => {
         if (rota.request().serviceWorker()) await solta;
@@ -471,7 +471,7 @@ test.describe('a slip of the host or of timing breaks no copy', () => {
       await app.vivasEm('activated', 'installing');
     });
     await test.step('let go, v3 installs whole and takes over', async () => {
-      soltar();
+      liberar();
       await context.unrouteAll({ behavior: 'ignoreErrors' });
       await app.vivasEm('activated');
       await app.servidor.fechar();

@@ -228,11 +228,14 @@ test('each face is cut to the letters the screens draw in it; one Roboto lacks f
   // A project whose source writes a letter Roboto lacks.
   const projeto = await mkdtemp(join(tmpdir(), 'letras-'));
   try {
-    await mkdir(join(projeto, 'src'));
-    await writeFile(join(projeto, 'src', 'Teste.ts'), "// a page\nconst TEXTO = 'Olá ☃';\n");
+    await mkdir(join(projeto, 'src', 'vistas'), { recursive: true });
+    await writeFile(
+      join(projeto, 'src', 'vistas', 'Teste.ts'),
+      "// a page's view\nconst TEXTO = 'Olá ☃';\n",
+    );
     const boneco = { tela: 'tela-teste', html: '<p>Olá ☃</p>' };
     const erro = await cortarFontes([boneco], projeto).catch((e: Error) => e);
-    expect(String(erro)).toMatch(/src\/Teste\.ts:2:20: tela-teste shows “☃” \(U\+2603\)/);
+    expect(String(erro)).toMatch(/src\/vistas\/Teste\.ts:2:20: tela-teste shows “☃” \(U\+2603\)/);
     expect(String(erro)).toMatch(/Write it with letters Roboto has, or give the app a face/);
   } finally {
     await rm(projeto, { recursive: true, force: true });

@@ -20,7 +20,7 @@ export async function dedos(page: Page) {
         touchPoints,
         ...(ms !== undefined && { timestamp: ms / 1000 }),
       }),
-    soltar: () => cdp.detach(),
+    liberar: () => cdp.detach(),
   };
 }
 
@@ -49,7 +49,7 @@ export async function arrastar(
     await page.waitForTimeout(16); // a finger's pace, not a wait on the app
   }
   await dedo.enviar('touchEnd', []);
-  await dedo.soltar();
+  await dedo.liberar();
 }
 
 /**
@@ -71,7 +71,7 @@ export async function tocar(page: Page, alvo: Locator, vezes = 1): Promise<void>
     await dedo.enviar('touchStart', [ponto], agora - PRESSAO);
     await dedo.enviar('touchEnd', [], agora);
   }
-  await dedo.soltar();
+  await dedo.liberar();
 }
 
 /** A touch held in place for some time, then lifted. */
@@ -81,7 +81,7 @@ export async function pressionar(page: Page, alvo: Locator, ms: number): Promise
   await dedo.enviar('touchStart', [ponto]);
   await page.waitForTimeout(ms); // the length of the press is the input itself
   await dedo.enviar('touchEnd', []);
-  await dedo.soltar();
+  await dedo.liberar();
 }
 
 /**
@@ -111,5 +111,5 @@ export async function deslizar(
   await durante?.();
   // Held for as long as `durante` took.
   await dedo.enviar('touchEnd', [], durante ? Date.now() : inicio + ms + parado + 10);
-  await dedo.soltar();
+  await dedo.liberar();
 }

@@ -29,7 +29,7 @@ import {
   expect,
   paginaNoHistorico,
   test,
-  tile,
+  ladrilho,
   tituloDe,
   voltarDe,
 } from './ajuda';
@@ -63,7 +63,7 @@ test.describe('a tile shows its page’s address and title; back, the app’s; f
       await abrirApp(page);
       const app = page.url();
       const pagina = new URL(`${caminho}/`, app).href;
-      await tile(page, nome).tap();
+      await ladrilho(page, nome).tap();
       await esperarPilha(page, 'tela-menu', tela);
       await expect(page).toHaveURL(pagina);
       await expect(page).toHaveTitle(tituloDoDocumento(tela));
@@ -89,13 +89,13 @@ test.describe('a link to a page’s address', () => {
     test(`${nome}: paints the page at rest above the menu before any script; back closes it to the menu, and the next back leaves the app`, async ({
       page,
     }) => {
-      const soltar = await abrirCopia(page, { endereco: `${caminho}/` });
+      const liberar = await abrirCopia(page, { endereco: `${caminho}/` });
       // Drawn by the build: no slide to wait for.
       expect(await telas(page)).toEqual(['tela-menu (hidden)', tela]);
       await expect(tituloDe(page.locator(tela))).toHaveText(conteudoDe(tela).titulo);
       await expect(page).toHaveTitle(tituloDoDocumento(tela));
       await esperarImagens(page.locator(tela));
-      soltar();
+      liberar();
       await esperarPilha(page, 'tela-menu', tela);
       const entrada = await entradaAtual(page);
       await expect(page).toHaveURL(new RegExp(`/${caminho}/$`));
@@ -129,7 +129,7 @@ test.describe('a link to a page’s address', () => {
     await expect(page).toHaveURL(/\/$/);
     expect(await paginaNoHistorico(page)).toBeNull();
     // The same menu, not another document's: its tiles open their pages on the stack.
-    await tile(page, PAGINAS[0]!.nome).tap();
+    await ladrilho(page, PAGINAS[0]!.nome).tap();
     await esperarPilha(page, 'tela-menu', PAGINAS[0]!.tela);
   });
 

@@ -12,7 +12,7 @@ import {
   esperarServiceWorker,
   expect,
   test,
-  tile,
+  ladrilho,
   tituloDe,
   recarregarOffline,
   visitarPaginas,
@@ -203,7 +203,7 @@ test('every address a host serves the page at starts the app, slashes doubled or
   for (const caminho of ['/', '//', '///index.html']) {
     await page.goto(new URL(baseURL!).origin + caminho);
     await esperarApp(page);
-    await tile(page, 'Serviços').tap();
+    await ladrilho(page, 'Serviços').tap();
     await esperarPilha(page, 'tela-menu', 'tela-servicos');
     await page.goBack();
     await esperarPilha(page, 'tela-menu');
@@ -215,9 +215,9 @@ test('a picture that never arrives holds up nothing: a kept tap opens its page, 
 }) => {
   // The menu's last tile, at the phone's density, never answers.
   await page.route(/images\/menu_contato@3x\.png$/, () => new Promise(() => {}));
-  const soltar = await abrirCopia(page);
+  const liberar = await abrirCopia(page);
   await page.locator('tela-menu img[src="images/menu_empresa.png"]').tap();
-  soltar();
+  liberar();
   await esperarPilha(page, 'tela-menu', 'tela-empresa');
   await expect
     .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())))
@@ -227,8 +227,8 @@ test('a picture that never arrives holds up nothing: a kept tap opens its page, 
 test('the worker waits for the menu’s pictures, whose link its first fetches would share', async ({
   page,
 }) => {
-  let soltar = () => {};
-  const solta = new Promise<void>((pronto) => (soltar = pronto));
+  let liberar = () => {};
+  const solta = new Promise<void>((pronto) => (liberar = pronto));
   await page.route(/images\/menu_contato@3x\.png$/, async (rota) => {
     await solta;
     await rota.continue();
@@ -239,7 +239,7 @@ test('the worker waits for the menu’s pictures, whose link its first fetches w
   const registrado = () =>
     page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration()));
   expect(await registrado()).toBe(false);
-  soltar();
+  liberar();
   await expect.poll(registrado).toBe(true);
 });
 
@@ -362,7 +362,7 @@ test.describe('offline and installable', () => {
       await abrirApp(page);
       await expect.poll(() => falhas.size, { timeout: 20_000 }).toBeGreaterThanOrEqual(visita);
       expect(await copia(page)).toEqual({});
-      await tile(page, OUTRA.nome).tap();
+      await ladrilho(page, OUTRA.nome).tap();
       await esperarPilha(page, 'tela-menu', OUTRA.tela);
       await esperarImagens(page.locator(OUTRA.tela));
     }

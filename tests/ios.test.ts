@@ -12,7 +12,7 @@ import {
   instalado,
   paginaNoHistorico,
   test,
-  tile,
+  ladrilho,
   voltarDe,
   recarregarOffline,
   ouvirAvisos,
@@ -39,7 +39,7 @@ const quadros = (page: Page) =>
 
 async function abrirEmpresa(page: Page) {
   await abrirApp(page);
-  await tile(page, 'Empresa').tap();
+  await ladrilho(page, 'Empresa').tap();
   await esperarPilha(page, 'tela-menu', 'tela-empresa');
 }
 
@@ -59,7 +59,7 @@ async function abrirVendo(page: Page, movimento: string) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Animation.enable');
   await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
-  await tile(page, 'Empresa').tap();
+  await ladrilho(page, 'Empresa').tap();
   await expect.poll(() => movimentos(page)).toContain(movimento);
   await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
   await esperarPilha(page, 'tela-menu', 'tela-empresa');
@@ -88,8 +88,8 @@ test.describe('on an iPhone', () => {
   test("the title bar fades in to the bar's own colour as a page slides in", async ({ page }) => {
     await abrirApp(page);
     const fim = await page.evaluate(async () => {
-      const tile = document.querySelector<HTMLElement>('tela-menu .ladrilho')!;
-      tile.click();
+      const ladrilho = document.querySelector<HTMLElement>('tela-menu .ladrilho')!;
+      ladrilho.click();
       // The slide's animations, as the click starts them.
       await new Promise(requestAnimationFrame);
       const barra = document.querySelector('pilha-de-paginas > :last-child .barra')!;
@@ -165,7 +165,7 @@ test.describe('on an iPhone', () => {
       await dedo.enviar('touchStart', [{ x: 5, y, id: 1 }], inicio);
       for (const [x, ms] of moves) await dedo.enviar('touchMove', [{ x, y, id: 1 }], inicio + ms);
       await dedo.enviar('touchEnd', [], inicio + quando + 8);
-      await dedo.soltar();
+      await dedo.liberar();
       await esperarPilha(page, 'tela-menu', 'tela-empresa');
       expect(await paginaNoHistorico(page)).toBe('tela-empresa');
     });
@@ -203,7 +203,7 @@ test.describe('on an iPhone', () => {
           await voltarDe(page.locator('tela-empresa')).tap();
           await esperarPilha(page, 'tela-menu');
         } else {
-          await tile(page, 'Contato').tap();
+          await ladrilho(page, 'Contato').tap();
           await esperarPilha(page, 'tela-menu', 'tela-contato');
         }
       });
@@ -214,7 +214,7 @@ test.describe('on an iPhone', () => {
     }) => {
       await abrirApp(page);
       const menu = await entradaAtual(page);
-      await tile(page, 'Empresa').tap();
+      await ladrilho(page, 'Empresa').tap();
       await esperarPilha(page, 'tela-menu', 'tela-empresa');
       await page.reload();
       await esperarPilha(page, 'tela-menu', 'tela-empresa');
@@ -239,7 +239,7 @@ test.describe('on an iPhone', () => {
     test('offline, the slide and the swipe work from the stored copy', async ({ page }) => {
       await abrirApp(page);
       await recarregarOffline(page);
-      await tile(page, 'Contato').tap();
+      await ladrilho(page, 'Contato').tap();
       await esperarPilha(page, 'tela-menu', 'tela-contato');
       await deslizar(page, 5, LARGURA * 0.7, 400);
       await esperarPilha(page, 'tela-menu');
@@ -252,7 +252,7 @@ test.describe('on an iPhone', () => {
 
       test('pages open without a slide, and the swipe still goes back', async ({ page }) => {
         await abrirApp(page);
-        await tile(page, 'Empresa').tap();
+        await ladrilho(page, 'Empresa').tap();
         await esperarPilha(page, 'tela-menu', 'tela-empresa');
         await deslizar(page, 5, LARGURA * 0.7, 400);
         await esperarPilha(page, 'tela-menu');

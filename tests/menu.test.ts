@@ -5,7 +5,7 @@ import {
   esperarPilha,
   expect,
   test,
-  tile,
+  ladrilho,
   tituloDe,
   voltarDe,
   visitarPaginas,
@@ -20,7 +20,7 @@ import { arrastar, pressionar } from './dedos';
  */
 async function fileiras(page: Page, largura: number) {
   const caixas = await Promise.all(
-    PAGINAS.map(async (p) => (await tile(page, p.nome).boundingBox())!),
+    PAGINAS.map(async (p) => (await ladrilho(page, p.nome).boundingBox())!),
   );
   for (let i = 0; i < caixas.length; i += 2) {
     const fileira = caixas.slice(i, i + 2);
@@ -56,7 +56,7 @@ test.describe('home menu', () => {
   });
 
   test('a tile is the bare picture: no frame, ripple or pressed look', async ({ page }) => {
-    const empresa = tile(page, 'Empresa');
+    const empresa = ladrilho(page, 'Empresa');
     const aparencia = () =>
       empresa.evaluate((el) => {
         const pintura = (e: Element) => {
@@ -77,9 +77,9 @@ test.describe('home menu', () => {
           realce: getComputedStyle(el).getPropertyValue('-webkit-tap-highlight-color'),
         };
       });
-    const emRepouso = await aparencia();
-    expect(emRepouso.botao.slice(0, 4)).toEqual(['rgba(0, 0, 0, 0)', 'none', 'none', 'none']);
-    expect(emRepouso.realce).toBe('rgba(0, 0, 0, 0)');
+    const semPressao = await aparencia();
+    expect(semPressao.botao.slice(0, 4)).toEqual(['rgba(0, 0, 0, 0)', 'none', 'none', 'none']);
+    expect(semPressao.realce).toBe('rgba(0, 0, 0, 0)');
     expect(await empresa.innerText()).toBe('');
 
     // Headless Chromium paints no :active state for emulated touches; force it.
@@ -99,7 +99,7 @@ test.describe('home menu', () => {
         });
       }
     }
-    expect(await aparencia()).toEqual(emRepouso);
+    expect(await aparencia()).toEqual(semPressao);
   });
 
   test('taps on the logo, the title bar and the space around the tiles open nothing', async ({
@@ -108,7 +108,7 @@ test.describe('home menu', () => {
     const historico = await page.evaluate(() => history.length);
     const menu = page.locator('tela-menu');
     const [primeiro, segundo] = await fileiras(page, page.viewportSize()!.width);
-    const ultimo = (await tile(page, PAGINAS.at(-1)!.nome).boundingBox())!;
+    const ultimo = (await ladrilho(page, PAGINAS.at(-1)!.nome).boundingBox())!;
     await menu.getByRole('img', { name: 'Orvane Design Web' }).tap();
     await tituloDe(menu).tap();
     await page.touchscreen.tap(
@@ -121,7 +121,7 @@ test.describe('home menu', () => {
     await page.touchscreen.tap(page.viewportSize()!.width / 2, abaixo);
 
     // Had any of them opened a page, this tap would find the stack busy.
-    await tile(page, OUTRA.nome).tap();
+    await ladrilho(page, OUTRA.nome).tap();
     await esperarPilha(page, 'tela-menu', OUTRA.tela);
     expect(await page.evaluate(() => history.length)).toBe(historico + 1);
   });
@@ -137,20 +137,20 @@ test.describe('home menu', () => {
       addEventListener('contextmenu', (ev) => ev.defaultPrevented || w.menus++);
     });
 
-    await pressionar(page, tile(page, 'Empresa'), 700);
+    await pressionar(page, ladrilho(page, 'Empresa'), 700);
 
-    const servicos = (await tile(page, 'Serviços').boundingBox())!;
+    const servicos = (await ladrilho(page, 'Serviços').boundingBox())!;
     const meio = { x: servicos.x + servicos.width / 2, y: servicos.y + servicos.height / 2 };
     await arrastar(page, meio, { x: meio.x - 40, y: meio.y + 30 });
 
-    const contato = (await tile(page, 'Contato').boundingBox())!;
+    const contato = (await ladrilho(page, 'Contato').boundingBox())!;
     await page.mouse.move(contato.x + 40, contato.y + 40);
     await page.mouse.down();
     await page.mouse.move(contato.x + 100, contato.y + 60, { steps: 5 });
     await page.mouse.up();
 
     // Android opens the image menu on a long press; headless Chromium sends no such event itself.
-    const semMenu = await tile(page, 'Contato')
+    const semMenu = await ladrilho(page, 'Contato')
       .locator('img')
       .evaluate(
         (img) =>
@@ -158,7 +158,7 @@ test.describe('home menu', () => {
       );
     expect(semMenu).toBe(true);
 
-    await tile(page, OUTRA.nome).tap();
+    await ladrilho(page, OUTRA.nome).tap();
     await esperarPilha(page, 'tela-menu', OUTRA.tela);
     expect(await page.evaluate(() => history.length)).toBe(historico + 1);
     expect(await page.evaluate(() => (window as unknown as { arrastes: number }).arrastes)).toBe(0);
@@ -166,7 +166,7 @@ test.describe('home menu', () => {
   });
 
   test('a tile also opens from the keyboard, with Enter, as a link does', async ({ page }) => {
-    await tile(page, OUTRA.nome).focus();
+    await ladrilho(page, OUTRA.nome).focus();
     await page.keyboard.press('Enter');
     await esperarPilha(page, 'tela-menu', OUTRA.tela);
     await page.goBack();

@@ -27,7 +27,6 @@ import { gravarAnimacoes } from '../scripts/animacoes.js';
 
 const PASTA = 'dist-testes';
 const ENDERECO = `http://127.0.0.1:${process.env.PORTA_DOS_TESTES}/`;
-const ladrilho = seletorDoLadrilho;
 // The top page's back control.
 const VOLTAR = 'pilha-de-paginas > :last-child .voltar';
 
@@ -203,7 +202,7 @@ async function medirEmChromium(browser: Browser): Promise<Referencia> {
   medidas['tela-menu'] = await pagina.evaluate(medir);
   fotos['tela-menu'] = await pagina.screenshot();
   for (const { nome, tela } of PAGINAS) {
-    await pagina.click(ladrilho(nome));
+    await pagina.click(seletorDoLadrilho(nome));
     await pagina.waitForFunction(emRepouso, ['tela-menu', tela]);
     await pagina.evaluate(pronta);
     medidas[tela] = await pagina.evaluate(medir);
@@ -360,9 +359,9 @@ for (const qual of ['Firefox', 'WebKit'] as const) {
           anel: anelDe(caixa[2]!, caixa[3]!, redondo),
         };
       };
-      const tile = await areaDoFoco(ladrilho(PAGINAS[0].nome), false);
-      expect(tile.area).toBeGreaterThanOrEqual(tile.anel);
-      await motor.clicar(ladrilho(PAGINAS[0].nome));
+      const doLadrilho = await areaDoFoco(seletorDoLadrilho(PAGINAS[0].nome), false);
+      expect(doLadrilho.area).toBeGreaterThanOrEqual(doLadrilho.anel);
+      await motor.clicar(seletorDoLadrilho(PAGINAS[0].nome));
       await esperarPilha(motor, 'tela-menu', PAGINAS[0].tela);
       const voltar = await areaDoFoco(`${PAGINAS[0].tela} .voltar`, true);
       expect(voltar.area).toBeGreaterThanOrEqual(voltar.anel);
@@ -382,7 +381,7 @@ for (const qual of ['Firefox', 'WebKit'] as const) {
       await motor.clicar(VOLTAR);
       await esperarPilha(motor, 'tela-menu');
       expect(await motor.avaliar(() => location.pathname)).toBe('/');
-      await motor.clicar(ladrilho(OUTRA.nome));
+      await motor.clicar(seletorDoLadrilho(OUTRA.nome));
       await esperarPilha(motor, 'tela-menu', OUTRA.tela);
       await motor.voltar();
       await esperarPilha(motor, 'tela-menu');
@@ -408,7 +407,7 @@ for (const qual of ['Firefox', 'WebKit'] as const) {
       try {
         await motor.abrir(host.url);
         for (const { nome, tela, caminho } of PAGINAS) {
-          await motor.clicar(ladrilho(nome));
+          await motor.clicar(seletorDoLadrilho(nome));
           await ate(`${tela}'s own document`, async () =>
             motor
               .avaliar(() => [location.pathname, document.readyState].join(' '))
@@ -507,7 +506,7 @@ for (const { qual, agente, movimento, ios } of SLIDES) {
     // Every transform that the page asks any element to animate through: read
     // from the calls, not from frames, which a loaded machine may not draw.
     await motor.avaliar(gravarAnimacoes);
-    await motor.clicar(ladrilho(PAGINAS[0].nome));
+    await motor.clicar(seletorDoLadrilho(PAGINAS[0].nome));
     await esperarPilha(motor, 'tela-menu', PAGINAS[0].tela);
     const { movimentos, scripts } = await motor.avaliar(() => ({
       movimentos: (window as unknown as { animacoes: { quadros: Keyframe[] }[] }).animacoes

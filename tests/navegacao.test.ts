@@ -12,7 +12,7 @@ import {
   rolagem,
   rolarPara,
   test,
-  tile,
+  ladrilho,
   tituloDe,
   voltarDe,
   OUTRA,
@@ -28,7 +28,7 @@ test.describe('each tile opens its page, and back returns to the unchanged menu'
       const menu = page.locator('tela-menu');
       const antes = await menu.innerHTML();
 
-      await tile(page, nome).tap();
+      await ladrilho(page, nome).tap();
       await esperarPilha(page, 'tela-menu', tela);
       const pagina = page.locator(tela);
       await expect(tituloDe(pagina)).toBeVisible();
@@ -38,7 +38,7 @@ test.describe('each tile opens its page, and back returns to the unchanged menu'
       await esperarPilha(page, 'tela-menu');
       expect(await menu.innerHTML()).toBe(antes);
 
-      await tile(page, nome).tap();
+      await ladrilho(page, nome).tap();
       await esperarPilha(page, 'tela-menu', tela);
       await page.goBack();
       await esperarPilha(page, 'tela-menu');
@@ -71,7 +71,7 @@ test('every page is whole, its body drawn, when it first shows, even on a phone 
     }).observe(pilha, { childList: true });
   });
   for (const { nome, tela } of PAGINAS) {
-    await tile(page, nome).tap();
+    await ladrilho(page, nome).tap();
     await esperarPilha(page, 'tela-menu', tela);
     await page.goBack();
     await esperarPilha(page, 'tela-menu');
@@ -83,7 +83,7 @@ test('every page is whole, its body drawn, when it first shows, even on a phone 
 
 test.describe('history and the page stack stay in step', () => {
   test('forward after back opens the page again, and back closes it', async ({ page }) => {
-    await tile(page, 'Serviços').tap();
+    await ladrilho(page, 'Serviços').tap();
     await esperarPilha(page, 'tela-menu', 'tela-servicos');
     await page.goBack();
     await esperarPilha(page, 'tela-menu');
@@ -105,7 +105,7 @@ test.describe('history and the page stack stay in step', () => {
       await expect.poll(() => page.evaluate(() => history.state)).toEqual(estado);
       await esperarPilha(page, 'tela-menu');
     }
-    await tile(page, 'Contato').tap();
+    await ladrilho(page, 'Contato').tap();
     await esperarPilha(page, 'tela-menu', 'tela-contato');
   });
 
@@ -113,7 +113,7 @@ test.describe('history and the page stack stay in step', () => {
     page,
   }) => {
     const historico = await page.evaluate(() => history.length);
-    await tocar(page, tile(page, 'Contato'), 2);
+    await tocar(page, ladrilho(page, 'Contato'), 2);
     await esperarPilha(page, 'tela-menu', 'tela-contato');
     expect(await page.evaluate(() => history.length)).toBe(historico + 1);
     await page.goBack();
@@ -154,7 +154,7 @@ test.describe('history and the page stack stay in step', () => {
     page,
   }) => {
     for (const { nome, tela } of PAGINAS) {
-      await tile(page, nome).tap();
+      await ladrilho(page, nome).tap();
       await esperarPilha(page, 'tela-menu', tela);
       // Not in a later history task: that is a frame late.
       const animacoes = await voltarDe(page.locator(tela)).evaluate((botao: HTMLElement) => {
@@ -173,7 +173,7 @@ test.describe('history and the page stack stay in step', () => {
     // Twice each: the page a tap used is drawn again for the next.
     for (const { nome, tela } of [...PAGINAS, ...PAGINAS]) {
       await expect.poll(() => prontas(page)).toContain(tela);
-      const feito = await tile(page, nome).evaluate((ladrilho: HTMLElement) => {
+      const feito = await ladrilho(page, nome).evaluate((ladrilho: HTMLElement) => {
         const vigia = new MutationObserver(() => undefined);
         vigia.observe(document.querySelector('pilha-de-paginas')!, {
           childList: true,
@@ -206,7 +206,7 @@ test.describe('history and the page stack stay in step', () => {
     baseURL,
   }) => {
     for (const { nome, tela } of PAGINAS.slice(0, 2)) {
-      await tile(page, nome).tap();
+      await ladrilho(page, nome).tap();
       await esperarPilha(page, 'tela-menu', tela);
       const voltar = voltarDe(page.locator(tela));
       if (tela === 'tela-empresa') {
@@ -219,7 +219,7 @@ test.describe('history and the page stack stay in step', () => {
           dedo.enviar('touchStart', [ponto]),
           dedo.enviar('touchEnd', []),
         ]);
-        await dedo.soltar();
+        await dedo.liberar();
       } else {
         await voltar.evaluate((botao: HTMLElement) => {
           botao.click();
@@ -235,7 +235,7 @@ test.describe('history and the page stack stay in step', () => {
     page,
   }) => {
     for (const { nome, tela } of PAGINAS) {
-      await tile(page, nome).tap();
+      await ladrilho(page, nome).tap();
       // Its box, as soon as it has one: the slide has only begun. The page rises
       // by up to 40 px as it slides in, less than the control's 48 px height, so
       // a point just below its top edge now stays on it all the way.
@@ -254,7 +254,7 @@ test.describe('history and the page stack stay in step', () => {
   test('rapid backs and forwards settle on the last one, without playing each in between', async ({
     page,
   }) => {
-    await tile(page, OUTRA.nome).tap();
+    await ladrilho(page, OUTRA.nome).tap();
     await esperarPilha(page, 'tela-menu', OUTRA.tela);
     await page.evaluate(() => {
       const w = window as unknown as { transicoes: number };
@@ -288,7 +288,7 @@ test.describe('history and the page stack stay in step', () => {
 
   test('back during the push animation leaves a consistent stack and history', async ({ page }) => {
     for (const { nome, tela } of PAGINAS) {
-      await tile(page, nome).tap();
+      await ladrilho(page, nome).tap();
       // The entry comes once the slide's first frame is drawn; before it, a back leaves.
       await page.waitForFunction((tela) => history.state?.pagina === tela, tela);
       expect(await page.evaluate(() => document.getAnimations().length), tela).toBeGreaterThan(0);
@@ -296,7 +296,7 @@ test.describe('history and the page stack stay in step', () => {
       await esperarPilha(page, 'tela-menu');
       expect(await paginaNoHistorico(page)).toBeNull();
     }
-    await tile(page, 'Serviços').tap();
+    await ladrilho(page, 'Serviços').tap();
     await esperarPilha(page, 'tela-menu', 'tela-servicos');
     expect(await paginaNoHistorico(page)).toBe('tela-servicos');
   });
@@ -310,7 +310,7 @@ test.describe('history and the page stack stay in step', () => {
     }) => {
       const janela = primeira ? await janelaNoApp(page) : page;
       const menu = await entradaAtual(janela);
-      await tile(janela, 'Empresa').tap();
+      await ladrilho(janela, 'Empresa').tap();
       await esperarPilha(janela, 'tela-menu', 'tela-empresa');
       await janela.reload();
       await esperarPilha(janela, 'tela-menu', 'tela-empresa');
@@ -324,7 +324,7 @@ test.describe('history and the page stack stay in step', () => {
       await janela.goBack();
       await esperarPilha(janela, 'tela-menu');
 
-      await tile(janela, 'Contato').tap();
+      await ladrilho(janela, 'Contato').tap();
       await esperarPilha(janela, 'tela-menu', 'tela-contato');
       await janela.goBack();
       await esperarPilha(janela, 'tela-menu');
@@ -346,7 +346,7 @@ test.describe('history and the page stack stay in step', () => {
     await janela.evaluate(() => history.replaceState({ pagina: 'tela-empresa' }, ''));
     await janela.reload();
     await esperarPilha(janela, 'tela-menu');
-    await tile(janela, 'Contato').tap();
+    await ladrilho(janela, 'Contato').tap();
     await esperarPilha(janela, 'tela-menu', 'tela-contato');
     await janela.goBack();
     await esperarPilha(janela, 'tela-menu');
@@ -358,7 +358,7 @@ test.describe('every opening is a fresh page', () => {
   test('the company page opens scrolled to the top after it was scrolled and closed', async ({
     page,
   }) => {
-    await tile(page, 'Empresa').tap();
+    await ladrilho(page, 'Empresa').tap();
     await esperarPilha(page, 'tela-menu', 'tela-empresa');
     const empresa = page.locator('tela-empresa');
     await rolarPara(empresa, 300);
@@ -366,14 +366,14 @@ test.describe('every opening is a fresh page', () => {
     await page.goBack();
     await esperarPilha(page, 'tela-menu');
 
-    await tile(page, 'Empresa').tap();
+    await ladrilho(page, 'Empresa').tap();
     await esperarPilha(page, 'tela-menu', 'tela-empresa');
     expect(await rolagem(empresa)).toBe(0);
     await esperarImagens(empresa);
   });
 
   test('a rotation keeps the open page and its scroll position', async ({ page }) => {
-    await tile(page, 'Empresa').tap();
+    await ladrilho(page, 'Empresa').tap();
     await esperarPilha(page, 'tela-menu', 'tela-empresa');
     const empresa = page.locator('tela-empresa');
     await empresa.evaluate((el) => el.setAttribute('data-antes', ''));

@@ -7,7 +7,7 @@ import {
   expect,
   rolagem,
   test,
-  tile,
+  ladrilho,
   tituloDe,
 } from './ajuda';
 import { arrastar } from './dedos';
@@ -16,7 +16,7 @@ import { CONTEUDO, conteudoDe } from './conteudo';
 
 async function abrir(page: Page, nome: string, tela: string) {
   await abrirApp(page);
-  await tile(page, nome).tap();
+  await ladrilho(page, nome).tap();
   await esperarPilha(page, 'tela-menu', tela);
   const pagina = page.locator(tela);
   await esperarImagens(pagina);

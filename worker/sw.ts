@@ -48,7 +48,7 @@ for (const documento of DOCUMENTOS) {
   POR_CAMINHO.set(new URL(pastaDe(documento.url), ESCOPO).pathname, documento);
 }
 /** Whether a window shows the app, at the menu or a page, and not some other page of the site. */
-function doApp(janela: Client): boolean {
+function mostraOApp(janela: Client): boolean {
   const arquivo = POR_CAMINHO.get(new URL(janela.url).pathname);
   return !!arquivo && DOCUMENTOS.has(arquivo);
 }
@@ -219,7 +219,7 @@ self.addEventListener('activate', (evento) => {
  */
 async function assumirSeOculto(): Promise<void> {
   const todas = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-  const janelas = todas.filter(doApp);
+  const janelas = todas.filter(mostraOApp);
   if (janelas.length && janelas.every((j) => j.visibilityState === 'hidden')) {
     await self.skipWaiting();
   }
@@ -242,7 +242,7 @@ self.addEventListener('message', (evento) => {
     (async () => {
       const servidas = new Set((await self.clients.matchAll()).map((c) => c.id));
       const todas = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      const soltas = todas.filter((c) => doApp(c) && !servidas.has(c.id));
+      const soltas = todas.filter((c) => mostraOApp(c) && !servidas.has(c.id));
       if (soltas.every((c) => daVersao.has(c.id))) await self.clients.claim();
     })(),
   );

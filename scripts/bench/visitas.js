@@ -193,7 +193,7 @@ export function visitas(visitante, porta) {
     await pagina.goto(url);
     await pagina.locator('tela-menu:defined').waitFor();
     await pagina.evaluate(gravarAnimacoes);
-    const emRepouso = (/** @type {number} */ telas) =>
+    const esperarRepouso = (/** @type {number} */ telas) =>
       pagina.waitForFunction((telas) => {
         const pilha = /** @type {any} */ (document.querySelector('pilha-de-paginas'));
         return pilha.childElementCount === telas && !pilha.ocupada;
@@ -215,7 +215,7 @@ export function visitas(visitante, porta) {
     let voltar;
     for (let i = 0; i < centros.length; i++) {
       await ladrilhos.nth(i).tap();
-      await emRepouso(2);
+      await esperarRepouso(2);
       paginas.push(
         await pagina.evaluate(
           () =>
@@ -226,7 +226,7 @@ export function visitas(visitante, porta) {
       if (!caixa) throw new Error('no back control on an open page');
       voltar = centro(caixa);
       await pagina.locator('pilha-de-paginas .voltar').tap();
-      await emRepouso(1);
+      await esperarRepouso(1);
     }
     // The pages' own, as the stack plays them: the first opening and closing.
     /** @type {import('./na-pagina.js').Slide[]} */
