@@ -27,13 +27,17 @@ export async function imagensProntas(el) {
     if (!img.complete) {
       await new Promise((carregou, falhou) => {
         img.addEventListener('load', carregou, { once: true });
-        img.addEventListener('error', () => falhou(new Error(`${img.src} failed`)), {
-          once: true,
-        });
+        img.addEventListener(
+          'error',
+          () => falhou(new Error(`${img.currentSrc || img.src} failed`)),
+          {
+            once: true,
+          },
+        );
       });
     }
     await img.decode().catch((erro) => {
-      if (!img.naturalWidth) throw erro;
+      if (!img.naturalWidth) throw new Error(`${img.currentSrc || img.src}: ${String(erro)}`);
     });
   };
   const raiz = typeof el === 'string' ? document.querySelector(el) : el;
@@ -57,7 +61,16 @@ export async function fotografar(pagina, endereco) {
   await pronta('tela-menu');
   const menu = await pagina.screenshot();
 
-  await pagina.getByRole('link', { name: 'Serviços' }).tap();
+  // The services page's tile, as the menu itself finds it by the page's tag.
+  const ladrilho = await pagina.evaluateHandle(() =>
+    /** @type {{ ladrilhoDe(tela: string): HTMLElement | undefined } | null} */ (
+      document.querySelector('tela-menu')
+    )?.ladrilhoDe('tela-servicos'),
+  );
+  const doServicos = ladrilho.asElement();
+  if (!doServicos)
+    throw new Error('the menu has no tile for tela-servicos, the page the README shows');
+  await doServicos.tap();
   await pronta('tela-servicos');
   // The stack hides the menu once the page has slid in.
   await pagina.locator('tela-menu[hidden]').waitFor({ state: 'attached' });

@@ -22,7 +22,7 @@ async function nadaAbriu(page: Page) {
   // Had the press opened a page, its entry would be in the history by now, and
   // this tap would find the stack busy.
   expect(await paginaNoHistorico(page)).toBeNull();
-  await ladrilho(page, OUTRA.nome).tap();
+  await ladrilho(page, OUTRA.tela).tap();
   await esperarPilha(page, 'tela-menu', OUTRA.tela);
 }
 
@@ -32,7 +32,7 @@ test.describe('a tap on the painted menu, before the app is live', () => {
       page,
     }) => {
       const liberar = await abrirCopia(page);
-      await ladrilho(page, nome).tap();
+      await ladrilho(page, tela).tap();
       liberar();
       await esperarPilha(page, 'tela-menu', tela);
       expect(await paginaNoHistorico(page)).toBe(tela);
@@ -40,14 +40,14 @@ test.describe('a tap on the painted menu, before the app is live', () => {
       await esperarPilha(page, 'tela-menu');
       expect(await paginaNoHistorico(page)).toBeNull();
       // Where a reader's user finds themselves, as after any opening.
-      await expect(ladrilho(page, nome)).toBeFocused();
+      await expect(ladrilho(page, tela)).toBeFocused();
     });
   }
 
   test('a double tap opens one page, and one back returns to the menu', async ({ page }) => {
     const liberar = await abrirCopia(page);
-    await ladrilho(page, 'Serviços').tap();
-    await ladrilho(page, 'Contato').tap();
+    await ladrilho(page, 'tela-servicos').tap();
+    await ladrilho(page, 'tela-contato').tap();
     liberar();
     await esperarPilha(page, 'tela-menu', 'tela-servicos');
     await page.goBack();
@@ -55,7 +55,7 @@ test.describe('a tap on the painted menu, before the app is live', () => {
     expect(await paginaNoHistorico(page)).toBeNull();
   });
 
-  const empresa = (page: Page) => ladrilho(page, 'Empresa');
+  const empresa = (page: Page) => ladrilho(page, 'tela-empresa');
   for (const { caso, gesto } of [
     { caso: 'a long press', gesto: (page: Page) => pressionar(page, empresa(page), 700) },
     {
@@ -132,8 +132,8 @@ const MAIS_ENTRADAS: { caso: string; fazer: (page: Page) => Promise<unknown> }[]
     fazer: async (page) => {
       const dedo = await dedos(page);
       const agora = Date.now() - 1000;
-      const repouso = await noMeio(ladrilho(page, 'Empresa'), 1);
-      const toque = await noMeio(ladrilho(page, 'Serviços'), 2);
+      const repouso = await noMeio(ladrilho(page, 'tela-empresa'), 1);
+      const toque = await noMeio(ladrilho(page, 'tela-servicos'), 2);
       await dedo.enviar('touchStart', [repouso], agora);
       await dedo.enviar('touchStart', [repouso, toque], agora + 200);
       // The finger listed lifts; the other still rests.
@@ -180,7 +180,7 @@ for (const { caso, abrir } of [
 ]) {
   test(`${caso}, a tile showing another tile's picture opens its own page`, async ({ page }) => {
     const liberar = await abrir(page);
-    const outra = ladrilho(page, OUTRA.nome);
+    const outra = ladrilho(page, OUTRA.tela);
     await outra.evaluate((el) => {
       const empresa = el.parentElement!.parentElement!.querySelector('.ladrilho img')!;
       el.querySelector('img')!.src = empresa.getAttribute('src')!;

@@ -10,6 +10,7 @@ import {
   esperarPilha,
   expect,
   paginaNoHistorico,
+  alongar,
   rolagem,
   rolarPara,
   test,
@@ -37,8 +38,8 @@ for (const reducedMotion of ['no-preference', 'reduce'] as const)
       page,
     }) => {
       await abrirApp(page);
-      for (const { nome, tela } of PAGINAS) {
-        await ladrilho(page, nome).focus();
+      for (const { tela } of PAGINAS) {
+        await ladrilho(page, tela).focus();
         await page.keyboard.press('Enter');
         await esperarPilha(page, 'tela-menu', tela);
         // The page is announced by the region that takes focus, as its title reads.
@@ -50,7 +51,7 @@ for (const reducedMotion of ['no-preference', 'reduce'] as const)
         await page.keyboard.press('Shift+Tab'); // to the back control
         await page.keyboard.press('Enter');
         await esperarPilha(page, 'tela-menu');
-        await expect(ladrilho(page, nome)).toBeFocused();
+        await expect(ladrilho(page, tela)).toBeFocused();
       }
     });
 
@@ -58,13 +59,13 @@ for (const reducedMotion of ['no-preference', 'reduce'] as const)
       page,
     }) => {
       await abrirApp(page);
-      await ladrilho(page, 'Serviços').focus();
+      await ladrilho(page, 'tela-servicos').focus();
       await page.keyboard.press('Enter');
       await esperarPilha(page, 'tela-menu', 'tela-servicos');
       await page.keyboard.press('Shift+Tab'); // to the back control
       await page.keyboard.down('Enter');
       await esperarPilha(page, 'tela-menu');
-      await expect(ladrilho(page, 'Serviços')).toBeFocused();
+      await expect(ladrilho(page, 'tela-servicos')).toBeFocused();
       // The key repeats on the tile that focus went back to.
       for (let i = 0; i < 3; i++) await page.keyboard.down('Enter');
       await page.keyboard.up('Enter');
@@ -76,8 +77,8 @@ for (const reducedMotion of ['no-preference', 'reduce'] as const)
     });
 
     test.describe('the live region speaks for history moves only', () => {
-      const abrirPorLadrilho = async (page: Page, nome: string, tela: string) => {
-        await ladrilho(page, nome).click();
+      const abrirPorLadrilho = async (page: Page, tela: string) => {
+        await ladrilho(page, tela).click();
         await esperarPilha(page, 'tela-menu', tela);
       };
 
@@ -106,18 +107,18 @@ for (const reducedMotion of ['no-preference', 'reduce'] as const)
         },
         {
           caso: "after the browser's back, a tile's opening says nothing of its own",
-          passos: async (page, nome, tela) => {
+          passos: async (page, _nome, tela) => {
             await page.goBack();
             await esperarPilha(page, 'tela-menu');
             // A tap opens in its press, before any click.
-            await ladrilho(page, nome).tap();
+            await ladrilho(page, tela).tap();
             await esperarPilha(page, 'tela-menu', tela);
           },
           diz: (nome) => [nome],
         },
         {
           caso: "a back control pressed again as its page slides out leaves the browser's back said",
-          passos: async (page, nome, tela) => {
+          passos: async (page, _nome, tela) => {
             await voltarDe(page.locator(tela)).evaluate(async (voltar: HTMLElement) => {
               voltar.click();
               await new Promise((chegou) => addEventListener('popstate', chegou, { once: true }));
@@ -125,7 +126,7 @@ for (const reducedMotion of ['no-preference', 'reduce'] as const)
               if (voltar.isConnected) voltar.click();
             });
             await esperarPilha(page, 'tela-menu');
-            await abrirPorLadrilho(page, nome, tela);
+            await abrirPorLadrilho(page, tela);
             await page.goBack();
             await esperarPilha(page, 'tela-menu');
           },
@@ -137,7 +138,7 @@ for (const reducedMotion of ['no-preference', 'reduce'] as const)
           await abrirApp(page);
           await ouvirAvisos(page);
           for (const { nome, tela } of PAGINAS) {
-            await abrirPorLadrilho(page, nome, tela);
+            await abrirPorLadrilho(page, tela);
             const titulo = await tituloDe(page.locator(tela)).innerText();
             const antes = (await avisos(page)).length;
             await passos(page, nome, tela, titulo);
@@ -153,22 +154,23 @@ for (const reducedMotion of ['no-preference', 'reduce'] as const)
 
     test("an opened page's body has the keyboard, which scrolls it", async ({ page }) => {
       await abrirApp(page);
-      await ladrilho(page, 'Empresa').focus();
+      await ladrilho(page, 'tela-empresa').focus();
       await page.keyboard.press('Enter');
       await esperarPilha(page, 'tela-menu', 'tela-empresa');
       await expect(corpoDe(page.locator('tela-empresa'))).toBeFocused();
+      await alongar(page.locator('tela-empresa'));
       await page.keyboard.press('PageDown');
       await expect.poll(() => rolagem(page.locator('tela-empresa'))).toBeGreaterThan(0);
     });
 
     test('after a touch, the tile gets focus back with no visible ring', async ({ page }) => {
       await abrirApp(page);
-      await ladrilho(page, OUTRA.nome).tap();
+      await ladrilho(page, OUTRA.tela).tap();
       await esperarPilha(page, 'tela-menu', OUTRA.tela);
       await voltarDe(page.locator(OUTRA.tela)).tap();
       await esperarPilha(page, 'tela-menu');
-      await expect(ladrilho(page, OUTRA.nome)).toBeFocused();
-      expect(await ladrilho(page, OUTRA.nome).evaluate((el) => el.matches(':focus-visible'))).toBe(
+      await expect(ladrilho(page, OUTRA.tela)).toBeFocused();
+      expect(await ladrilho(page, OUTRA.tela).evaluate((el) => el.matches(':focus-visible'))).toBe(
         false,
       );
     });
@@ -223,7 +225,7 @@ test.describe('a keyboard focus that can be seen, also in forced colours', () =>
       redondo: false,
       naPagina: false,
       tecla: 'Tab',
-      alvo: (page: Page) => ladrilho(page, PAGINAS[0].nome),
+      alvo: (page: Page) => ladrilho(page, PAGINAS[0].tela),
     },
     {
       controle: 'the back control',
@@ -303,7 +305,7 @@ test.describe('motion', () => {
       // The pages slide through the Web Animations API.
       await page.addInitScript(gravarAnimacoes);
       await abrirApp(page);
-      await ladrilho(page, 'Serviços').tap();
+      await ladrilho(page, 'tela-servicos').tap();
       await esperarPilha(page, 'tela-menu', 'tela-servicos');
       await page.goBack();
       await esperarPilha(page, 'tela-menu');

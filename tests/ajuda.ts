@@ -68,15 +68,19 @@ export const { PAGINAS } = await carregarTelas();
 /** A page for the tests where any will do: the table's last, which is not its first. */
 export const OUTRA = PAGINAS.at(-1)!;
 
-/** A menu tile, by the name that screen readers hear. */
-export function ladrilho(page: Page, nome: string): Locator {
-  if (!PAGINAS.some((p) => p.nome === nome)) {
+/**
+ * A menu tile, by its page's tag, found by the name that screen readers hear,
+ * from the app's table: a page renamed changes no test.
+ */
+export function ladrilho(page: Page, tela: string): Locator {
+  const pagina = PAGINAS.find((p) => p.tela === tela);
+  if (!pagina) {
     throw new Error(
-      `a test uses the tile "${nome}", which src/paginas.ts no longer lists: ` +
+      `a test uses the tile of ${tela}, which src/paginas.ts no longer lists: ` +
         'give it another page of PAGINAS, or OUTRA where any will do',
     );
   }
-  return page.locator('tela-menu').getByRole('link', { name: nome, exact: true });
+  return page.locator('tela-menu').getByRole('link', { name: pagina.nome, exact: true });
 }
 
 /** A screen's title, in its title bar. */
@@ -387,6 +391,18 @@ export const prontas = (page: Page) =>
       prontas: Map<string, Element>;
     };
     return [...pilha.prontas.keys()].sort();
+  });
+
+/**
+ * Makes a page's body taller than any window, whatever its text, so that a test
+ * of scrolling needs no long content: a block three windows high, below the
+ * header row, above the page's own content.
+ */
+export const alongar = (tela: Locator) =>
+  tela.evaluate((el) => {
+    const bloco = document.createElement('div');
+    bloco.style.height = '300vh';
+    el.querySelector('.cabecalho')!.after(bloco);
   });
 
 /** How far a page's body is scrolled down, in CSS pixels. */

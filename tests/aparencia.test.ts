@@ -43,9 +43,9 @@ test.describe('the same light look and texts whatever the system prefers', () =>
           texto: 'rgb(0, 0, 0)',
         };
         expect(await cores('tela-menu')).toEqual(claro);
-        await expect(tituloDe(page.locator('tela-menu'))).toHaveText('Orvane Design Web');
+        await expect(tituloDe(page.locator('tela-menu'))).toHaveText(TITULO_DO_MENU);
 
-        await ladrilho(page, 'Serviços').tap();
+        await ladrilho(page, 'tela-servicos').tap();
         await esperarPilha(page, 'tela-menu', 'tela-servicos');
         expect(await cores('tela-servicos')).toEqual(claro);
         await expect(page.locator('tela-servicos h2')).toHaveText('Nossos serviços');
@@ -60,7 +60,7 @@ test.describe('the same light look and texts whatever the system prefers', () =>
     await abrirApp(page);
     // For tabs, history, link previews and screen readers.
     expect(await page.title()).toBe(TITULO_DO_MENU);
-    await ladrilho(page, OUTRA.nome).tap();
+    await ladrilho(page, OUTRA.tela).tap();
     await esperarPilha(page, 'tela-menu', OUTRA.tela);
     expect(await page.title()).toBe(`${conteudoDe(OUTRA.tela).titulo} · ${TITULO_DO_MENU}`);
     await page.goBack();
@@ -82,8 +82,8 @@ test('in landscape the menu keeps its logo, rows and tiles, and each still opens
 }) => {
   await abrirApp(page);
   await page.setViewportSize({ width: 740, height: 360 });
-  const empresa = (await ladrilho(page, 'Empresa').boundingBox())!;
-  const servicos = (await ladrilho(page, 'Serviços').boundingBox())!;
+  const empresa = (await ladrilho(page, 'tela-empresa').boundingBox())!;
+  const servicos = (await ladrilho(page, 'tela-servicos').boundingBox())!;
   expect(servicos.y).toBe(empresa.y);
   const vaos = [
     empresa.x,
@@ -92,9 +92,9 @@ test('in landscape the menu keeps its logo, rows and tiles, and each still opens
   ];
   expect(Math.max(...vaos) - Math.min(...vaos)).toBeLessThanOrEqual(1);
 
-  for (const { nome, tela } of PAGINAS) {
+  for (const { tela } of PAGINAS) {
     // Whole on the screen, every row, so a tap in its middle opens it.
-    const caixa = (await ladrilho(page, nome).boundingBox())!;
+    const caixa = (await ladrilho(page, tela).boundingBox())!;
     expect(caixa.y + caixa.height).toBeLessThanOrEqual(360);
     await page.touchscreen.tap(caixa.x + caixa.width / 2, caixa.y + caixa.height / 2);
     await esperarPilha(page, 'tela-menu', tela);
@@ -180,7 +180,7 @@ test("the back control's press circle grows as it is pressed and fades once grow
     }).observe(document, { childList: true, subtree: true });
   });
   await abrirApp(page);
-  await ladrilho(page, OUTRA.nome).tap();
+  await ladrilho(page, OUTRA.tela).tap();
   await esperarPilha(page, 'tela-menu', OUTRA.tela);
   await page.evaluate(() => ((window as unknown as { vistos: unknown[] }).vistos.length = 0));
   await tocar(page, voltarDe(page.locator(OUTRA.tela)));

@@ -153,6 +153,16 @@ const FALHAS: {
     },
   },
   {
+    falha: 'a picture a view names that was never drawn',
+    erro: /images\/nova\.png is not in public\/: draw it from its source in design\/ with npm run images/,
+    construir: async (raiz, pasta) => {
+      const vista = join(raiz, 'src', 'vistas', 'Servicos.ts');
+      const fonte = await readFile(vista, 'utf8');
+      await writeFile(vista, fonte.replace(/images\/[\w-]+\.png/, 'images/nova.png'));
+      return build({ root: raiz, logLevel: 'silent', build: { outDir: pasta } });
+    },
+  },
+  {
     falha: 'a syntax error in the worker',
     erro: /worker\/quebrado\.ts:1/,
     construir: async (raiz, pasta) => {
@@ -298,8 +308,8 @@ test("index.html's script holds no screen's view, nor Lit: each screen copies it
   expect(app).not.toContain('litHtmlVersions');
   for (const [tela, { conteudo }] of Object.entries(CONTEUDO)) {
     const textos =
-      'paragrafo' in conteudo
-        ? [conteudo.paragrafo.slice(0, 40)]
+      'paragrafos' in conteudo
+        ? conteudo.paragrafos.map((paragrafo) => paragrafo.slice(0, 40))
         : 'itens' in conteudo
           ? conteudo.itens
           : 'clientes' in conteudo

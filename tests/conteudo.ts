@@ -14,7 +14,7 @@ export interface Conteudo {
   cor: string;
   /** The page's own content, in one of its forms. */
   conteudo:
-    | { paragrafo: string }
+    | { paragrafos: string[] }
     | { itens: string[] }
     | { clientes: { logo: string; marca: string; nome: string }[] }
     | { contatos: string[] };
@@ -47,7 +47,7 @@ export const CONTEUDO: Record<string, Conteudo> = {
     figuraDoCabecalho: 'images/detalhe_empresa.png',
     chamada: 'Sobre a Empresa',
     cor: LARANJA_ESCURO,
-    conteudo: { paragrafo: `${P} ${P} ${P}${P.slice('Lorem ipsum dolor sit amet, '.length)} ` },
+    conteudo: { paragrafos: [`${P} ${P} ${P}${P.slice('Lorem ipsum dolor sit amet, '.length)} `] },
   },
   'tela-servicos': {
     figuraDoLadrilho: 'images/menu_servico.png',

@@ -63,7 +63,7 @@ test.describe('a tile shows its page’s address and title; back, the app’s; f
       await abrirApp(page);
       const app = page.url();
       const pagina = new URL(`${caminho}/`, app).href;
-      await ladrilho(page, nome).tap();
+      await ladrilho(page, tela).tap();
       await esperarPilha(page, 'tela-menu', tela);
       await expect(page).toHaveURL(pagina);
       await expect(page).toHaveTitle(tituloDoDocumento(tela));
@@ -129,7 +129,7 @@ test.describe('a link to a page’s address', () => {
     await expect(page).toHaveURL(/\/$/);
     expect(await paginaNoHistorico(page)).toBeNull();
     // The same menu, not another document's: its tiles open their pages on the stack.
-    await ladrilho(page, PAGINAS[0]!.nome).tap();
+    await ladrilho(page, PAGINAS[0]!.tela).tap();
     await esperarPilha(page, 'tela-menu', PAGINAS[0]!.tela);
   });
 

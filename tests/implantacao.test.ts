@@ -68,7 +68,7 @@ test('on a host that redirects the app’s address to index.html, the installed 
     for (const endereco of [servidor.url, `${servidor.url}index.html`]) {
       await page.goto(endereco);
       await esperarApp(page);
-      await ladrilho(page, 'Contato').tap();
+      await ladrilho(page, 'tela-contato').tap();
       await esperarPilha(page, 'tela-menu', 'tela-contato');
     }
   } finally {

@@ -20,7 +20,7 @@ import {
   OUTRA,
   apagarDaCopia,
 } from './ajuda';
-import { BARRA } from './conteudo';
+import { BARRA, TITULO_DO_MENU } from './conteudo';
 import { TELEFONE } from '../scripts/telefone.js';
 
 test.describe('start-up', () => {
@@ -203,7 +203,7 @@ test('every address a host serves the page at starts the app, slashes doubled or
   for (const caminho of ['/', '//', '///index.html']) {
     await page.goto(new URL(baseURL!).origin + caminho);
     await esperarApp(page);
-    await ladrilho(page, 'Serviços').tap();
+    await ladrilho(page, 'tela-servicos').tap();
     await esperarPilha(page, 'tela-menu', 'tela-servicos');
     await page.goBack();
     await esperarPilha(page, 'tela-menu');
@@ -362,7 +362,7 @@ test.describe('offline and installable', () => {
       await abrirApp(page);
       await expect.poll(() => falhas.size, { timeout: 20_000 }).toBeGreaterThanOrEqual(visita);
       expect(await copia(page)).toEqual({});
-      await ladrilho(page, OUTRA.nome).tap();
+      await ladrilho(page, OUTRA.tela).tap();
       await esperarPilha(page, 'tela-menu', OUTRA.tela);
       await esperarImagens(page.locator(OUTRA.tela));
     }
@@ -378,7 +378,7 @@ test.describe('offline and installable', () => {
     const endereco = await page.locator('link[rel=manifest]').getAttribute('href');
     const manifesto = await (await request.get(endereco!)).json();
     expect(manifesto).toMatchObject({
-      name: 'Orvane Design Web',
+      name: TITULO_DO_MENU,
       short_name: 'Orvane',
       display: 'standalone',
       orientation: 'any',

@@ -39,7 +39,7 @@ const quadros = (page: Page) =>
 
 async function abrirEmpresa(page: Page) {
   await abrirApp(page);
-  await ladrilho(page, 'Empresa').tap();
+  await ladrilho(page, 'tela-empresa').tap();
   await esperarPilha(page, 'tela-menu', 'tela-empresa');
 }
 
@@ -59,7 +59,7 @@ async function abrirVendo(page: Page, movimento: string) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Animation.enable');
   await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
-  await ladrilho(page, 'Empresa').tap();
+  await ladrilho(page, 'tela-empresa').tap();
   await expect.poll(() => movimentos(page)).toContain(movimento);
   await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
   await esperarPilha(page, 'tela-menu', 'tela-empresa');
@@ -203,7 +203,7 @@ test.describe('on an iPhone', () => {
           await voltarDe(page.locator('tela-empresa')).tap();
           await esperarPilha(page, 'tela-menu');
         } else {
-          await ladrilho(page, 'Contato').tap();
+          await ladrilho(page, 'tela-contato').tap();
           await esperarPilha(page, 'tela-menu', 'tela-contato');
         }
       });
@@ -214,7 +214,7 @@ test.describe('on an iPhone', () => {
     }) => {
       await abrirApp(page);
       const menu = await entradaAtual(page);
-      await ladrilho(page, 'Empresa').tap();
+      await ladrilho(page, 'tela-empresa').tap();
       await esperarPilha(page, 'tela-menu', 'tela-empresa');
       await page.reload();
       await esperarPilha(page, 'tela-menu', 'tela-empresa');
@@ -239,7 +239,7 @@ test.describe('on an iPhone', () => {
     test('offline, the slide and the swipe work from the stored copy', async ({ page }) => {
       await abrirApp(page);
       await recarregarOffline(page);
-      await ladrilho(page, 'Contato').tap();
+      await ladrilho(page, 'tela-contato').tap();
       await esperarPilha(page, 'tela-menu', 'tela-contato');
       await deslizar(page, 5, LARGURA * 0.7, 400);
       await esperarPilha(page, 'tela-menu');
@@ -252,7 +252,7 @@ test.describe('on an iPhone', () => {
 
       test('pages open without a slide, and the swipe still goes back', async ({ page }) => {
         await abrirApp(page);
-        await ladrilho(page, 'Empresa').tap();
+        await ladrilho(page, 'tela-empresa').tap();
         await esperarPilha(page, 'tela-menu', 'tela-empresa');
         await deslizar(page, 5, LARGURA * 0.7, 400);
         await esperarPilha(page, 'tela-menu');

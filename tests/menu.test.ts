@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import {
   PAGINAS,
   abrirApp,
@@ -12,6 +12,7 @@ import {
   OUTRA,
 } from './ajuda';
 import { arrastar, pressionar } from './dedos';
+import { TITULO_DO_MENU } from './conteudo';
 
 /**
  * The tiles' boxes, in the table's order, once checked to stand in rows of two,
@@ -20,7 +21,7 @@ import { arrastar, pressionar } from './dedos';
  */
 async function fileiras(page: Page, largura: number) {
   const caixas = await Promise.all(
-    PAGINAS.map(async (p) => (await ladrilho(page, p.nome).boundingBox())!),
+    PAGINAS.map(async (p) => (await ladrilho(page, p.tela).boundingBox())!),
   );
   for (let i = 0; i < caixas.length; i += 2) {
     const fileira = caixas.slice(i, i + 2);
@@ -44,11 +45,11 @@ test.describe('home menu', () => {
     page,
   }) => {
     const menu = page.locator('tela-menu');
-    await expect(tituloDe(menu)).toHaveText('Orvane Design Web');
+    await expect(tituloDe(menu)).toHaveText(TITULO_DO_MENU);
     await expect(voltarDe(menu)).toHaveCount(0);
 
     const largura = page.viewportSize()!.width;
-    const logo = (await menu.getByRole('img', { name: 'Orvane Design Web' }).boundingBox())!;
+    const logo = (await menu.locator('.logo img').boundingBox())!;
     expect(Math.abs(logo.x - (largura - logo.x - logo.width))).toBeLessThanOrEqual(1);
 
     const caixas = await fileiras(page, largura);
@@ -56,7 +57,7 @@ test.describe('home menu', () => {
   });
 
   test('a tile is the bare picture: no frame, ripple or pressed look', async ({ page }) => {
-    const empresa = ladrilho(page, 'Empresa');
+    const empresa = ladrilho(page, 'tela-empresa');
     const aparencia = () =>
       empresa.evaluate((el) => {
         const pintura = (e: Element) => {
@@ -108,8 +109,8 @@ test.describe('home menu', () => {
     const historico = await page.evaluate(() => history.length);
     const menu = page.locator('tela-menu');
     const [primeiro, segundo] = await fileiras(page, page.viewportSize()!.width);
-    const ultimo = (await ladrilho(page, PAGINAS.at(-1)!.nome).boundingBox())!;
-    await menu.getByRole('img', { name: 'Orvane Design Web' }).tap();
+    const ultimo = (await ladrilho(page, PAGINAS.at(-1)!.tela).boundingBox())!;
+    await menu.locator('.logo img').tap();
     await tituloDe(menu).tap();
     await page.touchscreen.tap(
       (primeiro!.x + primeiro!.width + segundo!.x) / 2,
@@ -121,7 +122,7 @@ test.describe('home menu', () => {
     await page.touchscreen.tap(page.viewportSize()!.width / 2, abaixo);
 
     // Had any of them opened a page, this tap would find the stack busy.
-    await ladrilho(page, OUTRA.nome).tap();
+    await ladrilho(page, OUTRA.tela).tap();
     await esperarPilha(page, 'tela-menu', OUTRA.tela);
     expect(await page.evaluate(() => history.length)).toBe(historico + 1);
   });
@@ -137,20 +138,20 @@ test.describe('home menu', () => {
       addEventListener('contextmenu', (ev) => ev.defaultPrevented || w.menus++);
     });
 
-    await pressionar(page, ladrilho(page, 'Empresa'), 700);
+    await pressionar(page, ladrilho(page, 'tela-empresa'), 700);
 
-    const servicos = (await ladrilho(page, 'Serviços').boundingBox())!;
+    const servicos = (await ladrilho(page, 'tela-servicos').boundingBox())!;
     const meio = { x: servicos.x + servicos.width / 2, y: servicos.y + servicos.height / 2 };
     await arrastar(page, meio, { x: meio.x - 40, y: meio.y + 30 });
 
-    const contato = (await ladrilho(page, 'Contato').boundingBox())!;
+    const contato = (await ladrilho(page, 'tela-contato').boundingBox())!;
     await page.mouse.move(contato.x + 40, contato.y + 40);
     await page.mouse.down();
     await page.mouse.move(contato.x + 100, contato.y + 60, { steps: 5 });
     await page.mouse.up();
 
     // Android opens the image menu on a long press; headless Chromium sends no such event itself.
-    const semMenu = await ladrilho(page, 'Contato')
+    const semMenu = await ladrilho(page, 'tela-contato')
       .locator('img')
       .evaluate(
         (img) =>
@@ -158,7 +159,7 @@ test.describe('home menu', () => {
       );
     expect(semMenu).toBe(true);
 
-    await ladrilho(page, OUTRA.nome).tap();
+    await ladrilho(page, OUTRA.tela).tap();
     await esperarPilha(page, 'tela-menu', OUTRA.tela);
     expect(await page.evaluate(() => history.length)).toBe(historico + 1);
     expect(await page.evaluate(() => (window as unknown as { arrastes: number }).arrastes)).toBe(0);
@@ -166,7 +167,7 @@ test.describe('home menu', () => {
   });
 
   test('a tile also opens from the keyboard, with Enter, as a link does', async ({ page }) => {
-    await ladrilho(page, OUTRA.nome).focus();
+    await ladrilho(page, OUTRA.tela).focus();
     await page.keyboard.press('Enter');
     await esperarPilha(page, 'tela-menu', OUTRA.tela);
     await page.goBack();
@@ -175,7 +176,7 @@ test.describe('home menu', () => {
 
   test('the body does not scroll, even when too short for both rows', async ({ page }) => {
     await page.setViewportSize({ width: 740, height: 360 });
-    const logo = page.locator('tela-menu').getByRole('img', { name: 'Orvane Design Web' });
+    const logo = page.locator('tela-menu .logo img');
     const antes = (await logo.boundingBox())!;
     await arrastar(page, { x: 370, y: 340 }, { x: 370, y: 80 });
     expect((await logo.boundingBox())!.y).toBe(antes.y);
@@ -196,16 +197,21 @@ test.describe('the menu fits every window, whole and working', () => {
     test(`${largura}×${altura}, ${caso}`, async ({ page }) => {
       await page.setViewportSize({ width: largura, height: altura });
       await abrirApp(page);
-      const logo = (await page
-        .locator('tela-menu')
-        .getByRole('img', { name: 'Orvane Design Web' })
-        .boundingBox())!;
+      const imagemDoLogo = page.locator('tela-menu .logo img');
+      const logo = (await imagemDoLogo.boundingBox())!;
       const caixas = await fileiras(page, largura);
+      // Each picture's natural size, as the build wrote it on its img.
+      const natural = async (img: Locator) => ({
+        largura: Number(await img.getAttribute('width')),
+        altura: Number(await img.getAttribute('height')),
+      });
+      const doLogo = await natural(imagemDoLogo);
+      const doLadrilho = await natural(page.locator('tela-menu .ladrilho img').first());
       // Logo and tiles keep their proportions, and shrink only when they must.
-      expect(Math.abs(logo.width / logo.height - 2.4)).toBeLessThan(0.05);
+      expect(logo.width / logo.height).toBeCloseTo(doLogo.largura / doLogo.altura, 1);
       for (const caixa of caixas) {
-        expect(caixa.width).toBeCloseTo(caixa.height, 0);
-        expect(caixa.height).toBeCloseTo((logo.height * 160) / 100, 0);
+        expect(caixa.width / caixa.height).toBeCloseTo(doLadrilho.largura / doLadrilho.altura, 1);
+        expect(caixa.height).toBeCloseTo((logo.height * doLadrilho.altura) / doLogo.altura, 0);
         expect(caixa.y + caixa.height).toBeLessThanOrEqual(altura + 0.5);
       }
       expect(caixas[0]!.y).toBeGreaterThanOrEqual(logo.y + logo.height - 0.5);
@@ -213,7 +219,7 @@ test.describe('the menu fits every window, whole and working', () => {
       const ultimo = caixas.at(-1)!;
       const cheio =
         Math.abs(ultimo.y + ultimo.height - altura) <= 1 || caixas[0]!.width * 2 >= largura - 1;
-      if (caixas[0]!.height < 160) expect(cheio).toBe(true);
+      if (caixas[0]!.height < doLadrilho.altura) expect(cheio).toBe(true);
 
       await visitarPaginas(page);
     });

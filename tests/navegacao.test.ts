@@ -9,6 +9,7 @@ import {
   janelaNoApp,
   paginaNoHistorico,
   prontas,
+  alongar,
   rolagem,
   rolarPara,
   test,
@@ -28,7 +29,7 @@ test.describe('each tile opens its page, and back returns to the unchanged menu'
       const menu = page.locator('tela-menu');
       const antes = await menu.innerHTML();
 
-      await ladrilho(page, nome).tap();
+      await ladrilho(page, tela).tap();
       await esperarPilha(page, 'tela-menu', tela);
       const pagina = page.locator(tela);
       await expect(tituloDe(pagina)).toBeVisible();
@@ -38,7 +39,7 @@ test.describe('each tile opens its page, and back returns to the unchanged menu'
       await esperarPilha(page, 'tela-menu');
       expect(await menu.innerHTML()).toBe(antes);
 
-      await ladrilho(page, nome).tap();
+      await ladrilho(page, tela).tap();
       await esperarPilha(page, 'tela-menu', tela);
       await page.goBack();
       await esperarPilha(page, 'tela-menu');
@@ -70,8 +71,8 @@ test('every page is whole, its body drawn, when it first shows, even on a phone 
       }
     }).observe(pilha, { childList: true });
   });
-  for (const { nome, tela } of PAGINAS) {
-    await ladrilho(page, nome).tap();
+  for (const { tela } of PAGINAS) {
+    await ladrilho(page, tela).tap();
     await esperarPilha(page, 'tela-menu', tela);
     await page.goBack();
     await esperarPilha(page, 'tela-menu');
@@ -83,7 +84,7 @@ test('every page is whole, its body drawn, when it first shows, even on a phone 
 
 test.describe('history and the page stack stay in step', () => {
   test('forward after back opens the page again, and back closes it', async ({ page }) => {
-    await ladrilho(page, 'Serviços').tap();
+    await ladrilho(page, 'tela-servicos').tap();
     await esperarPilha(page, 'tela-menu', 'tela-servicos');
     await page.goBack();
     await esperarPilha(page, 'tela-menu');
@@ -105,7 +106,7 @@ test.describe('history and the page stack stay in step', () => {
       await expect.poll(() => page.evaluate(() => history.state)).toEqual(estado);
       await esperarPilha(page, 'tela-menu');
     }
-    await ladrilho(page, 'Contato').tap();
+    await ladrilho(page, 'tela-contato').tap();
     await esperarPilha(page, 'tela-menu', 'tela-contato');
   });
 
@@ -113,7 +114,7 @@ test.describe('history and the page stack stay in step', () => {
     page,
   }) => {
     const historico = await page.evaluate(() => history.length);
-    await tocar(page, ladrilho(page, 'Contato'), 2);
+    await tocar(page, ladrilho(page, 'tela-contato'), 2);
     await esperarPilha(page, 'tela-menu', 'tela-contato');
     expect(await page.evaluate(() => history.length)).toBe(historico + 1);
     await page.goBack();
@@ -153,8 +154,8 @@ test.describe('history and the page stack stay in step', () => {
   test("the back control starts its page's slide in its own click, history following", async ({
     page,
   }) => {
-    for (const { nome, tela } of PAGINAS) {
-      await ladrilho(page, nome).tap();
+    for (const { tela } of PAGINAS) {
+      await ladrilho(page, tela).tap();
       await esperarPilha(page, 'tela-menu', tela);
       // Not in a later history task: that is a frame late.
       const animacoes = await voltarDe(page.locator(tela)).evaluate((botao: HTMLElement) => {
@@ -171,9 +172,9 @@ test.describe('history and the page stack stay in step', () => {
     page,
   }) => {
     // Twice each: the page a tap used is drawn again for the next.
-    for (const { nome, tela } of [...PAGINAS, ...PAGINAS]) {
+    for (const { tela } of [...PAGINAS, ...PAGINAS]) {
       await expect.poll(() => prontas(page)).toContain(tela);
-      const feito = await ladrilho(page, nome).evaluate((ladrilho: HTMLElement) => {
+      const feito = await ladrilho(page, tela).evaluate((ladrilho: HTMLElement) => {
         const vigia = new MutationObserver(() => undefined);
         vigia.observe(document.querySelector('pilha-de-paginas')!, {
           childList: true,
@@ -205,8 +206,8 @@ test.describe('history and the page stack stay in step', () => {
     page,
     baseURL,
   }) => {
-    for (const { nome, tela } of PAGINAS.slice(0, 2)) {
-      await ladrilho(page, nome).tap();
+    for (const { tela } of PAGINAS.slice(0, 2)) {
+      await ladrilho(page, tela).tap();
       await esperarPilha(page, 'tela-menu', tela);
       const voltar = voltarDe(page.locator(tela));
       if (tela === 'tela-empresa') {
@@ -234,8 +235,8 @@ test.describe('history and the page stack stay in step', () => {
   test('a tap on the back control as soon as it shows, while the page slides in, closes it', async ({
     page,
   }) => {
-    for (const { nome, tela } of PAGINAS) {
-      await ladrilho(page, nome).tap();
+    for (const { tela } of PAGINAS) {
+      await ladrilho(page, tela).tap();
       // Its box, as soon as it has one: the slide has only begun. The page rises
       // by up to 40 px as it slides in, less than the control's 48 px height, so
       // a point just below its top edge now stays on it all the way.
@@ -254,7 +255,7 @@ test.describe('history and the page stack stay in step', () => {
   test('rapid backs and forwards settle on the last one, without playing each in between', async ({
     page,
   }) => {
-    await ladrilho(page, OUTRA.nome).tap();
+    await ladrilho(page, OUTRA.tela).tap();
     await esperarPilha(page, 'tela-menu', OUTRA.tela);
     await page.evaluate(() => {
       const w = window as unknown as { transicoes: number };
@@ -287,8 +288,8 @@ test.describe('history and the page stack stay in step', () => {
   });
 
   test('back during the push animation leaves a consistent stack and history', async ({ page }) => {
-    for (const { nome, tela } of PAGINAS) {
-      await ladrilho(page, nome).tap();
+    for (const { tela } of PAGINAS) {
+      await ladrilho(page, tela).tap();
       // The entry comes once the slide's first frame is drawn; before it, a back leaves.
       await page.waitForFunction((tela) => history.state?.pagina === tela, tela);
       expect(await page.evaluate(() => document.getAnimations().length), tela).toBeGreaterThan(0);
@@ -296,7 +297,7 @@ test.describe('history and the page stack stay in step', () => {
       await esperarPilha(page, 'tela-menu');
       expect(await paginaNoHistorico(page)).toBeNull();
     }
-    await ladrilho(page, 'Serviços').tap();
+    await ladrilho(page, 'tela-servicos').tap();
     await esperarPilha(page, 'tela-menu', 'tela-servicos');
     expect(await paginaNoHistorico(page)).toBe('tela-servicos');
   });
@@ -310,7 +311,7 @@ test.describe('history and the page stack stay in step', () => {
     }) => {
       const janela = primeira ? await janelaNoApp(page) : page;
       const menu = await entradaAtual(janela);
-      await ladrilho(janela, 'Empresa').tap();
+      await ladrilho(janela, 'tela-empresa').tap();
       await esperarPilha(janela, 'tela-menu', 'tela-empresa');
       await janela.reload();
       await esperarPilha(janela, 'tela-menu', 'tela-empresa');
@@ -324,7 +325,7 @@ test.describe('history and the page stack stay in step', () => {
       await janela.goBack();
       await esperarPilha(janela, 'tela-menu');
 
-      await ladrilho(janela, 'Contato').tap();
+      await ladrilho(janela, 'tela-contato').tap();
       await esperarPilha(janela, 'tela-menu', 'tela-contato');
       await janela.goBack();
       await esperarPilha(janela, 'tela-menu');
@@ -346,7 +347,7 @@ test.describe('history and the page stack stay in step', () => {
     await janela.evaluate(() => history.replaceState({ pagina: 'tela-empresa' }, ''));
     await janela.reload();
     await esperarPilha(janela, 'tela-menu');
-    await ladrilho(janela, 'Contato').tap();
+    await ladrilho(janela, 'tela-contato').tap();
     await esperarPilha(janela, 'tela-menu', 'tela-contato');
     await janela.goBack();
     await esperarPilha(janela, 'tela-menu');
@@ -358,25 +359,27 @@ test.describe('every opening is a fresh page', () => {
   test('the company page opens scrolled to the top after it was scrolled and closed', async ({
     page,
   }) => {
-    await ladrilho(page, 'Empresa').tap();
+    await ladrilho(page, 'tela-empresa').tap();
     await esperarPilha(page, 'tela-menu', 'tela-empresa');
     const empresa = page.locator('tela-empresa');
+    await alongar(empresa);
     await rolarPara(empresa, 300);
     expect(await rolagem(empresa)).toBeGreaterThan(0);
     await page.goBack();
     await esperarPilha(page, 'tela-menu');
 
-    await ladrilho(page, 'Empresa').tap();
+    await ladrilho(page, 'tela-empresa').tap();
     await esperarPilha(page, 'tela-menu', 'tela-empresa');
     expect(await rolagem(empresa)).toBe(0);
     await esperarImagens(empresa);
   });
 
   test('a rotation keeps the open page and its scroll position', async ({ page }) => {
-    await ladrilho(page, 'Empresa').tap();
+    await ladrilho(page, 'tela-empresa').tap();
     await esperarPilha(page, 'tela-menu', 'tela-empresa');
     const empresa = page.locator('tela-empresa');
     await empresa.evaluate((el) => el.setAttribute('data-antes', ''));
+    await alongar(empresa);
     await rolarPara(empresa, 150);
     const { width, height } = TELEFONE.viewport;
     for (const viewport of [{ width: height, height: width }, TELEFONE.viewport]) {

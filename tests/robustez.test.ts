@@ -289,7 +289,7 @@ test('100 openings and closings leave only the menu, and the heap where it was',
     return (await cdp.send('Runtime.getHeapUsage')).usedSize;
   };
   const ciclo = async (t: Tile) => {
-    await ladrilho(page, t.nome).tap();
+    await ladrilho(page, t.tela).tap();
     await esperarPilha(page, 'tela-menu', t.tela);
     await page.goBack();
     await esperarPilha(page, 'tela-menu');
@@ -355,7 +355,7 @@ test('nothing is drawn ahead while a press is held, in a browser that would go o
   const logo = (await page.locator('tela-menu .logo img').boundingBox())!;
   await page.mouse.move(logo.x + logo.width / 2, logo.y + logo.height / 2);
   await page.mouse.down();
-  await ladrilho(page, OUTRA.nome).focus();
+  await ladrilho(page, OUTRA.tela).focus();
   await page.keyboard.press('Enter');
   await esperarPilha(page, 'tela-menu', OUTRA.tela);
   await voltarDe(page.locator(OUTRA.tela)).focus();
@@ -396,7 +396,7 @@ test.describe('a picture that fails shows as broken, and everything else works',
         // The broken tile keeps its box and still opens its page, whose
         // header's picture is broken and the rest shows.
         expect(await quebrada(`${seletorDoLadrilho(pagina.nome)} img`), nome).toBe(true);
-        await ladrilho(page, nome).tap();
+        await ladrilho(page, tela).tap();
         await esperarPilha(page, 'tela-menu', tela);
         expect(await quebrada(`${tela} .cabecalho img`), tela).toBe(true);
         await expect(page.locator(`${tela} .cabecalho h2`)).toHaveText(conteudoDe(tela).chamada);

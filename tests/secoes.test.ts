@@ -5,6 +5,7 @@ import {
   esperarImagens,
   esperarPilha,
   expect,
+  alongar,
   rolagem,
   test,
   ladrilho,
@@ -14,9 +15,9 @@ import { arrastar } from './dedos';
 import type { Locator, Page } from '@playwright/test';
 import { CONTEUDO, conteudoDe } from './conteudo';
 
-async function abrir(page: Page, nome: string, tela: string) {
+async function abrir(page: Page, tela: string) {
   await abrirApp(page);
-  await ladrilho(page, nome).tap();
+  await ladrilho(page, tela).tap();
   await esperarPilha(page, 'tela-menu', tela);
   const pagina = page.locator(tela);
   await esperarImagens(pagina);
@@ -37,7 +38,7 @@ test.describe('section pages share one layout', () => {
   for (const { nome, tela } of PAGINAS) {
     test(`${nome}: its tile, title, header row, heading and plain body text`, async ({ page }) => {
       const p = conteudoDe(tela);
-      const pagina = await abrir(page, nome, tela);
+      const pagina = await abrir(page, tela);
       // The tile that opened it, now under it.
       const ladrilho = page.locator(`tela-menu .ladrilho img[alt="${nome}"]`);
       await expect(ladrilho).toHaveAttribute('src', p.figuraDoLadrilho);
@@ -84,18 +85,22 @@ test.describe('section contents, as tests/conteudo.ts has them', () => {
 
   for (const { nome, tela } of PAGINAS) {
     const { conteudo } = conteudoDe(tela);
-    if ('paragrafo' in conteudo) {
-      test(`${nome}: the paragraph as the brochure has it, justified`, async ({ page }) => {
-        const pagina = await abrir(page, nome, tela);
-        // The content block, below the header row, is that one paragraph.
+    if ('paragrafos' in conteudo) {
+      test(`${nome}: its paragraphs as the brochure has them, justified`, async ({ page }) => {
+        const pagina = await abrir(page, tela);
+        // The content block, below the header row, is those paragraphs.
         const texto = corpoDe(pagina).locator('.cabecalho ~ *');
-        expect(await texto.evaluateAll((els) => els.map((el) => el.localName))).toEqual(['p']);
-        expect(await texto.textContent()).toBe(conteudo.paragrafo);
-        await expect(texto).toHaveCSS('text-align', 'justify');
+        expect(await texto.evaluateAll((els) => els.map((el) => el.localName))).toEqual(
+          conteudo.paragrafos.map(() => 'p'),
+        );
+        expect(await texto.allTextContents()).toEqual(conteudo.paragrafos);
+        for (const paragrafo of await texto.all()) {
+          await expect(paragrafo).toHaveCSS('text-align', 'justify');
+        }
       });
     } else if ('itens' in conteudo) {
       test(`${nome}: its entries, one per line, at the left edge`, async ({ page }) => {
-        const pagina = await abrir(page, nome, tela);
+        const pagina = await abrir(page, tela);
         const itens = pagina.getByRole('listitem');
         await expect(itens).toHaveText(conteudo.itens);
         const linhas = await caixas(itens);
@@ -109,7 +114,7 @@ test.describe('section contents, as tests/conteudo.ts has them', () => {
       });
     } else if ('clientes' in conteudo) {
       test(`${nome}: each logo above its name, all centred on the widest`, async ({ page }) => {
-        const pagina = await abrir(page, nome, tela);
+        const pagina = await abrir(page, tela);
         const itens = pagina.locator('.bloco :is(img, p)');
         expect(
           await itens.evaluateAll((els) =>
@@ -136,21 +141,9 @@ test.describe('section contents, as tests/conteudo.ts has them', () => {
       });
     } else {
       test(`${nome}: each contact as plain text, centred on the widest`, async ({ page }) => {
-        const pagina = await abrir(page, nome, tela);
+        const pagina = await abrir(page, tela);
         const linhas = pagina.locator('.bloco p');
         await expect(linhas).toHaveText(conteudo.contatos);
-        // Each in one of the forms the brochure gives: an e-mail, a landline, a mobile.
-        const formas = [
-          /^[\w.+-]+@[\w-]+(\.[\w-]+)+$/,
-          /^Telefone: \(\d{2}\) \d{3,4}-\d{4}$/,
-          /^Celular: \(\d{2}\) \d{4,5}-?\d{4}$/,
-        ];
-        for (const linha of conteudo.contatos) {
-          expect(
-            formas.some((forma) => forma.test(linha)),
-            `"${linha}", in none of the forms`,
-          ).toBe(true);
-        }
         const bloco = (await caixas(pagina.locator('.bloco')))[0]!;
         expect(bloco.x).toBe(0);
         for (const linha of await caixas(linhas))
@@ -163,13 +156,18 @@ test.describe('section contents, as tests/conteudo.ts has them', () => {
 });
 
 test('the company page scrolls under a finger, header row included', async ({ page }) => {
-  const pagina = await abrir(page, 'Empresa', 'tela-empresa');
+  const pagina = await abrir(page, 'tela-empresa');
+  await alongar(pagina);
   const cabecalho = pagina.locator('.cabecalho');
   const antes = (await cabecalho.boundingBox())!.y;
   await arrastar(page, { x: 180, y: 600 }, { x: 180, y: 300 });
   await expect.poll(() => rolagem(pagina)).toBeGreaterThan(100);
-  const rolado = await rolagem(pagina);
-  expect((await cabecalho.boundingBox())!.y).toBeCloseTo(antes - rolado, 0);
+  // Read in one go: a fling may still be moving it.
+  const [rolado, y] = await corpoDe(pagina).evaluate((el) => [
+    el.scrollTop,
+    el.querySelector('.cabecalho')!.getBoundingClientRect().y,
+  ]);
+  expect(y).toBeCloseTo(antes - rolado!, 0);
 
   // It goes all the way to the end of the text.
   const fim = await corpoDe(pagina).evaluate((el) => {

@@ -9,8 +9,8 @@ const P =
   'ullamcorper ac. Quisque sed cursus nisi. Nulla a venenatis ipsum. Maecenas vel ligula ' +
   'consectetur, interdum eros nec, pretium mi. Ut euismod ligula vel lobortis cursus.';
 
-// The fourth copy starts at "consectetur" and runs straight on from the third.
-const TEXTO = `${P} ${P} ${P}${P.slice('Lorem ipsum dolor sit amet, '.length)} `;
+// One paragraph: the fourth copy starts at "consectetur" and runs straight on from the third.
+const PARAGRAFOS = [`${P} ${P} ${P}${P.slice('Lorem ipsum dolor sit amet, '.length)} `];
 
 /** The view of Sobre a Empresa: who the company is. */
 export function vista() {
@@ -21,6 +21,6 @@ export function vista() {
       chamada: 'Sobre a Empresa',
       cor: cores.laranjaEscuro,
     },
-    html`<p class="texto">${TEXTO}</p>`,
+    PARAGRAFOS.map((paragrafo) => html`<p class="texto">${paragrafo}</p>`),
   );
 }

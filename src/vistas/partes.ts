@@ -35,15 +35,22 @@ export function barraDeTitulo(titulo: string, { voltar = false } = {}) {
  */
 export function imagem(caminho: string, alt = '', { naPagina = false, escondida = false } = {}) {
   const densidade = (n: number) => `${caminho.replace(/\.png$/, `@${n}x.png`)} ${n}x`;
-  const [largura, altura] = tamanhos[caminho] ?? [];
+  const [largura, altura] = tamanhos[caminho] ?? faltando(caminho);
   return html`<img
     src=${caminho}
     srcset="${caminho} 1x, ${densidade(2)}, ${densidade(3)}"
-    width=${ifDefined(largura)}
-    height=${ifDefined(altura)}
+    width=${largura}
+    height=${altura}
     alt=${alt}
     aria-hidden=${ifDefined(escondida ? 'true' : undefined)}
     loading=${ifDefined(naPagina ? 'lazy' : undefined)}
     draggable="false"
   />`;
+}
+
+/** A picture the view names that public/ lacks: made from its SVG source, or not at all. */
+function faltando(caminho: string): never {
+  throw new Error(
+    `${caminho} is not in public/: draw it from its source in design/ with npm run images`,
+  );
 }

@@ -29,7 +29,7 @@ export interface Secao {
  */
 export function secao(
   { titulo, figuraDoCabecalho, chamada, cor }: Secao,
-  conteudo: TemplateResult,
+  conteudo: TemplateResult | TemplateResult[],
 ) {
   return html`
     ${barraDeTitulo(titulo, { voltar: true })}
