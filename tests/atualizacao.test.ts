@@ -269,6 +269,52 @@ test('a new worker with the same files never shrinks the running version’s cop
   });
 });
 
+test('an install trusts no record of the running version’s files that the copy no longer bears out', async ({
+  instalada: app,
+}) => {
+  const { page, vigia, context } = app;
+  await test.step('v2 takes over, but its record still names v1’s files', async () => {
+    app.implantar(app.v2);
+    await app.buscarAte(['activated', 'installed']);
+    await page.close();
+    await app.vivasEm('activated');
+    // As a takeover that had no room left to write its record leaves it.
+    const deV1 = (await arquivosDe(app.v1)).map((e) => e.split(' ')[2]!);
+    await vigia.goto(`${app.servidor.url}nada`);
+    await vigia.evaluate(async (caminhos) => {
+      const lista = caminhos.map((c) => new URL(c.slice(1), location.href).href);
+      await (
+        await caches.open('/ estado')
+      ).put(new URL('.ativa', location.href).href, Response.json(lista));
+    }, deV1);
+  });
+  await test.step('the next version’s install fails, on a file the host lacks', async () => {
+    const v3 = pastaDoTeste(app, 'v3');
+    await construir(v3, 3);
+    await rm(join(v3, 'contato', 'index.html'));
+    app.implantar(v3);
+    const janela = await context.newPage();
+    await janela.goto(`${app.servidor.url}nada`);
+    await janela.evaluate(async () => {
+      const registro = await navigator.serviceWorker.getRegistration();
+      await registro?.update().catch(() => {});
+      const nova = registro?.installing;
+      if (nova)
+        await new Promise((fim) =>
+          nova.addEventListener('statechange', () => nova.state === 'redundant' && fim(undefined)),
+        );
+    });
+  });
+  await test.step('the running version’s copy is whole, and starts offline', async () => {
+    expect(soArquivos(await copia(vigia))).toEqual(
+      expect.arrayContaining(await arquivosDe(app.v2)),
+    );
+    await app.servidor.fechar();
+    const janela = await context.newPage();
+    expect((await visitar(janela, app.servidor.url)).versao).toBe(V2);
+  });
+});
+
 test('a file that never answers fails the install in bounded time, keeping what arrived, and a later try fetches only the rest', async ({
   instalada: app,
 }) => {

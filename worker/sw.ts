@@ -3,9 +3,10 @@
 // content, in one cache that the versions share: an update fetches and stores
 // only what changed. A version takes over only once that cache holds every file
 // it lists, each exactly as built (checked by its hash). An install deletes
-// nothing while another version waits to take over, and otherwise only files
-// that neither it nor the running version lists; a version that takes over
-// deletes what it does not list, unless another installs meanwhile. Each file
+// nothing while another version waits to take over, or while the copy does not
+// bear out the running version's record, and otherwise only files that neither
+// it nor the running version lists; a version that takes over deletes what it
+// does not list, unless another installs meanwhile, then writes its record. Each file
 // is served with the type its name calls for, whatever the host sent. A copy
 // that loses files (storage cleared, an entry deleted or replaced) is filled
 // again from the host at the next online start.
@@ -145,10 +146,18 @@ async function completar(cache: Cache): Promise<void> {
 const semEspaco = (erro: unknown) =>
   erro instanceof DOMException && erro.name === 'QuotaExceededError';
 
-/** The entries of the version that runs, as it wrote them when it took over. */
-async function daAtiva(): Promise<string[]> {
+/**
+ * The entries of the version that runs, as it wrote them when it took over, if
+ * the copy bears them out. A takeover deletes what it does not list before it
+ * writes its own: one that could not write leaves the record of the version
+ * before, which then names files the copy no longer holds, and is not trusted.
+ */
+async function daAtiva(cache: Cache): Promise<string[] | undefined> {
   const lista = await caches.match(ATIVA, { cacheName: ESTADO });
-  return lista ? ((await lista.json()) as string[]) : [];
+  if (!lista) return undefined;
+  const ativa = (await lista.json()) as string[];
+  const guardados = new Set((await cache.keys()).map((pedido) => pedido.url));
+  return ativa.every((url) => guardados.has(url)) ? ativa : undefined;
 }
 
 /** Tells installs to come which files are the running version's: this one's. */
@@ -171,16 +180,17 @@ self.addEventListener('install', (evento) => {
       // taken for the running version's.
       await fimDaAtivacao();
       // What installs cut short left only takes room; the running version's
-      // files stay. A version that waits to take over lists files not known
-      // here: while there is one, nothing goes.
-      const esperando = !!self.registration.waiting;
-      if (!esperando) await limpar(cache, [...MINHAS, ...(await daAtiva())]);
+      // files stay, if they are known. A version that waits to take over lists
+      // files not known here: while there is one, nothing goes.
+      const ativa = await daAtiva(cache);
+      const pode = !self.registration.waiting && (!!ativa || !self.registration.active);
+      if (pode) await limpar(cache, [...MINHAS, ...(ativa ?? [])]);
       try {
         await completar(cache);
       } catch (erro) {
         // Kept for the next try, but where there is no room for it: a phone
         // short of storage keeps only the running version's files, if any.
-        if (semEspaco(erro) && !esperando) await limpar(cache, await daAtiva());
+        if (semEspaco(erro) && pode) await limpar(cache, ativa ?? []);
         throw erro;
       }
       await assumirSeOculto();
@@ -199,14 +209,15 @@ async function fimDaAtivacao(): Promise<void> {
 self.addEventListener('activate', (evento) => {
   evento.waitUntil(
     (async () => {
-      await souAtiva();
       // A newer version installing now keeps what it stored; once it takes
-      // over, it deletes what is left.
+      // over, it deletes what is left. Deleted first: the room it frees is
+      // what the record then takes.
       if (!self.registration.installing) await limpar(await caches.open(COPIA), MINHAS);
       for (const nome of await caches.keys()) {
         if (nome.startsWith(PREFIXO) && nome !== COPIA && nome !== ESTADO)
           await caches.delete(nome);
       }
+      await souAtiva();
     })(),
   );
 });
