@@ -12,13 +12,15 @@ export async function ligarTrabalhador(): Promise<void> {
     .register(enderecoDoTrabalhador())
     .catch(() => undefined);
   if (!registro) return;
-  // A first visit: the worker, once up, serves this window too, if it is of
-  // this window's version, which the build stamped on the page (plugins/offline.ts).
+  // This window loads a new version once one takes over (below): the worker may
+  // let one take it over out of sight. And on a first visit, the worker, once
+  // up, serves this window too, if it is of this window's version, which the
+  // build stamped on the page (plugins/offline.ts).
   let servida = !!navigator.serviceWorker.controller;
-  if (!servida) {
-    const { versao } = document.documentElement.dataset;
-    void navigator.serviceWorker.ready.then(({ active }) => active?.postMessage({ versao }));
-  }
+  const versao = servida ? undefined : document.documentElement.dataset.versao;
+  void navigator.serviceWorker.ready.then(({ active }) =>
+    active?.postMessage({ recarrega: true, versao }),
+  );
 
   // One check at a time, a small request for the worker's script that the host
   // mostly answers with "not modified": on a weak link, one more never queues behind it.

@@ -217,12 +217,17 @@ export async function visitarPaginas(
   }
 }
 
-/** Every file the origin's caches hold, by cache and path, with its SHA-256. Self-contained. */
+/**
+ * Every file the origin's caches hold, by cache and path, with its SHA-256, but
+ * the worker's notes of open windows, which each window opened changes.
+ * Self-contained.
+ */
 export async function copiaGuardada() {
   const arquivos: Record<string, string> = {};
   for (const nome of await caches.keys()) {
     const cache = await caches.open(nome);
     for (const pedido of await cache.keys()) {
+      if (/\/\.(recarregam|fora)$/.test(new URL(pedido.url).pathname)) continue;
       const corpo = await (await cache.match(pedido))!.arrayBuffer();
       const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', corpo));
       arquivos[`${nome} ${new URL(pedido.url).pathname}`] = btoa(String.fromCharCode(...hash));

@@ -46,11 +46,17 @@ interface Instalada extends Versoes {
   errar(sim: boolean): void;
 }
 
-const test = base.extend<{ qual: 'Chromium' | 'Firefox'; instalada: Instalada }>({
+const test = base.extend<{
+  qual: 'Chromium' | 'Firefox';
+  /** The version installed first: v1, or v1 as the release before this one made it. */
+  primeira: 'v1' | 'anterior';
+  instalada: Instalada;
+}>({
   qual: ['Chromium', { option: true }],
-  instalada: async ({ versoes, qual }, use) => {
+  primeira: ['v1', { option: true }],
+  instalada: async ({ versoes, qual, primeira }, use) => {
     if (qual === 'Firefox') exigirMotor('Firefox');
-    let implantada = versoes.v1;
+    let implantada = primeira === 'v1' ? versoes.v1 : await versoes.anterior();
     let errado = false;
     const servidor = await servir(() => implantada, {
       // Scripts as downloads, pages as text.
@@ -180,6 +186,48 @@ for (const qual of ['Chromium', 'Firefox'] as const) {
         });
       });
     }
+
+    test.describe('from the release before this one, whose pages do not reload on a change', () => {
+      test.use({ primeira: 'anterior' });
+      test('a window kept open across a deploy is not taken over: it shows its own version whole until it closes', async ({
+        instalada: app,
+      }) => {
+        const { motor } = app;
+        const registro = () =>
+          motor.avaliar(async () => {
+            const r = await navigator.serviceWorker.getRegistration();
+            return { esperando: !!r?.waiting, ativa: r?.active?.state };
+          });
+        await test.step('v1 on the contact page, then the deploy, which installs', async () => {
+          expect(await contato(motor)).toBe(V1);
+          app.implantar(app.v2);
+          await motor.esconder!();
+          await motor.mostrar!();
+          await esperarNova(motor);
+        });
+        await test.step('out of sight and back, the new version still waits', async () => {
+          await motor.esconder!();
+          // It would have taken over within this time: it did in about a second.
+          await expect
+            .poll(registro, { timeout: 3_000 })
+            .not.toEqual({ esperando: true, ativa: 'activated' })
+            .catch(() => undefined);
+          await motor.mostrar!();
+          expect(await registro()).toEqual({ esperando: true, ativa: 'activated' });
+        });
+        await test.step('the page is still its own version, whole', async () => {
+          await motor.clicar(`${CONTATO.tela} .voltar`);
+          await esperarPilha(motor, 'tela-menu');
+          expect(await contato(motor)).toBe(V1);
+        });
+        await test.step('once the window closes, the next start is the new version', async () => {
+          await motor.recomecar!();
+          await motor.abrir(app.servidor.url);
+          await esperarPilha(motor, 'tela-menu');
+          expect(await contato(motor)).toBe(V2);
+        });
+      });
+    });
 
     test('short cold starts show it by the second start after the deploy', async ({
       instalada: app,

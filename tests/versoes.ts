@@ -33,7 +33,11 @@ export const V3 = `${CELULARES[3]}, ${largura(NOVO_CABECALHO)} px`;
  * the contact header becomes the logo, which is wider; version 3 changes that
  * text again. Gives the names of its scripts.
  */
-export async function construir(pasta: string, versao: 1 | 2 | 3): Promise<Set<string>> {
+export async function construir(
+  pasta: string,
+  versao: 1 | 2 | 3,
+  { anterior = false } = {},
+): Promise<Set<string>> {
   const trocarTexto: Plugin = {
     name: 'versao-nova',
     enforce: 'pre',
@@ -49,9 +53,31 @@ export async function construir(pasta: string, versao: 1 | 2 | 3): Promise<Set<s
       await copyFile(imagem(NOVO_CABECALHO), imagem(CABECALHO));
     }
   }
-  await build({ logLevel: 'silent', publicDir, build: { outDir: pasta }, plugins: [trocarTexto] });
+  const plugins = [trocarTexto, ...(anterior ? [comoAnterior] : [])];
+  await build({ logLevel: 'silent', publicDir, build: { outDir: pasta }, plugins });
   return new Set((await readdir(join(pasta, 'assets'))).map((nome) => `/assets/${nome}`));
 }
+
+/**
+ * A page of the release before this one: it neither tells the worker that it
+ * loads a new version once one takes over, nor does.
+ */
+const comoAnterior: Plugin = {
+  name: 'como-a-anterior',
+  enforce: 'pre',
+  transform(codigo, id) {
+    if (!id.endsWith('/src/trabalhador.ts')) return;
+    const antes = codigo
+      .replace("addEventListener('controllerchange'", "addEventListener('nunca'")
+      .replace('recarrega: true', 'recarrega: false');
+    if (antes.match(/'nunca'|recarrega: false/g)?.length !== 2) {
+      throw new Error(
+        'src/trabalhador.ts no longer reads as the release before this one is made from',
+      );
+    }
+    return antes;
+  },
+};
 
 export interface Versoes {
   /** Where they are built; a test may build another there. */
@@ -60,6 +86,8 @@ export interface Versoes {
   v2: string;
   /** Each one's scripts. */
   arquivos: { v1: Set<string>; v2: Set<string> };
+  /** Version 1 as the release before this one made it, built once it is asked for. */
+  anterior(): Promise<string>;
 }
 
 /** The tests, with versions 1 and 2 built once for each worker that runs any. */
@@ -71,7 +99,15 @@ export const test = base.extend<Record<never, never>, { versoes: Versoes }>({
       try {
         const [v1, v2] = [join(raiz, 'v1'), join(raiz, 'v2')];
         const arquivos = { v1: await construir(v1, 1), v2: await construir(v2, 2) };
-        await use({ raiz, v1, v2, arquivos });
+        let anterior: Promise<string> | undefined;
+        const pasta = join(raiz, 'anterior');
+        await use({
+          raiz,
+          v1,
+          v2,
+          arquivos,
+          anterior: () => (anterior ??= construir(pasta, 1, { anterior: true }).then(() => pasta)),
+        });
       } finally {
         await rm(raiz, { recursive: true, force: true });
       }

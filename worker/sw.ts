@@ -223,27 +223,60 @@ self.addEventListener('activate', (evento) => {
 });
 
 /**
+ * Window ids kept in the worker's state, which their windows' lives outlast,
+ * without those since closed.
+ */
+async function lerJanelas(url: string): Promise<Set<string>> {
+  const lista = await caches.match(url, { cacheName: ESTADO });
+  const ids = lista ? ((await lista.json()) as string[]) : [];
+  const abertas = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  return new Set(ids.filter((id) => abertas.some((janela) => janela.id === id)));
+}
+async function guardarJanelas(url: string, ids: Set<string>): Promise<void> {
+  const estado = await caches.open(ESTADO);
+  if (ids.size) await estado.put(url, Response.json([...ids]));
+  else await estado.delete(url);
+}
+
+// The windows whose page said it loads a new version once one takes over
+// (src/trabalhador.ts): the pages of releases before that do not.
+const RECARREGAM = endereco('.recarregam');
+
+/**
  * A version that has installed takes over at once if every window of the app is
- * out of sight: the user finds it at the next return, never on a screen being
- * read. With no window, the browser's own rule holds, which waits for a page
- * still on its way.
+ * out of sight, and reloads when it does: the user finds it at the next return,
+ * never on a screen being read, nor a page of one version with another's files.
+ * Otherwise, the browser's own rule holds: it waits until every window of the
+ * app has closed, or for a page still on its way.
  */
 async function assumirSeOculto(): Promise<void> {
   const todas = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
   const janelas = todas.filter(mostraOApp);
-  if (janelas.length && janelas.every((j) => j.visibilityState === 'hidden')) {
-    await self.skipWaiting();
-  }
+  const recarregam = await lerJanelas(RECARREGAM);
+  const prontas = janelas.every((j) => j.visibilityState === 'hidden' && recarregam.has(j.id));
+  if (janelas.length && prontas) await self.skipWaiting();
 }
 
 // The windows that said they run this version's page (src/trabalhador.ts), by id.
 const daVersao = new Set<string>();
+// The last word of a window that reloads, being written down.
+let anotando = Promise.resolve();
 
 self.addEventListener('message', (evento) => {
-  const { versao, oculta } = (evento.data ?? {}) as { versao?: unknown; oculta?: unknown };
+  const dados = (evento.data ?? {}) as { versao?: unknown; oculta?: unknown; recarrega?: unknown };
+  const { versao, oculta, recarrega } = dados;
   const fonte = evento.source;
   // A window going out of sight: the message only makes this worker look.
   if (oculta === true) return evento.waitUntil(assumirSeOculto());
+  if (recarrega === true && fonte instanceof Client) {
+    // One at a time, so that two windows' words both stay.
+    evento.waitUntil(
+      (anotando = anotando
+        .then(() => lerJanelas(RECARREGAM))
+        .then((ids) => guardarJanelas(RECARREGAM, ids.add(fonte.id)))
+        .catch(() => undefined)),
+    );
+  }
   // The window that installed the app is served offline from now on too, but
   // only if every window of the app still without a worker runs this version:
   // claimed, a window of another version would get this version's files.
@@ -266,18 +299,8 @@ self.addEventListener('message', (evento) => {
  * windows closed since.
  */
 const FORA = endereco('.fora');
-const deFora = (async () => {
-  const lista = await caches.match(FORA, { cacheName: ESTADO });
-  const ids = lista ? ((await lista.json()) as string[]) : [];
-  const abertas = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-  return new Set(ids.filter((id) => abertas.some((janela) => janela.id === id)));
-})().catch(() => new Set<string>());
-async function lembrarFora(): Promise<void> {
-  const ids = await deFora;
-  const estado = await caches.open(ESTADO);
-  if (ids.size) await estado.put(FORA, Response.json([...ids]));
-  else await estado.delete(FORA);
-}
+const deFora = lerJanelas(FORA).catch(() => new Set<string>());
+const lembrarFora = async () => guardarJanelas(FORA, await deFora);
 
 // Started once at a time: fills the copy again where it has lost files.
 let curando: Promise<void> | undefined;
