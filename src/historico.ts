@@ -16,6 +16,8 @@ import { outraJanela } from './tela';
 
 interface Entrada {
   pagina: string;
+  /** How far its body was scrolled when a reload out of sight took the page away. */
+  rolagem?: number;
 }
 
 const paginaDe = (tela: unknown) => PAGINAS.find((p) => p.tela === tela);
@@ -37,6 +39,19 @@ function titular(): void {
   const app = document.querySelector<HTMLMetaElement>('meta[name="application-name"]')?.content;
   const pagina = paginaAberta();
   if (app) document.title = pagina ? tituloDoDocumento(pagina.nome, app) : app;
+}
+
+/**
+ * Keeps the open page's place with its entry, for a reload to give back: the
+ * page's body scrolls, not the document, so the browser keeps nothing of it.
+ */
+export function guardarRolagem(): void {
+  const pagina = paginaAberta();
+  const corpo = document.querySelector('pilha-de-paginas > :last-child .corpo');
+  if (pagina && corpo?.scrollTop) {
+    const entrada: Entrada = { pagina: pagina.tela, rolagem: corpo.scrollTop };
+    history.replaceState(entrada, '');
+  }
 }
 
 /** Pushes a fresh page above the menu, with a history entry of its own. */
@@ -116,6 +131,13 @@ export function ligarHistorico(pilha: PilhaDePaginas): void {
   }
   if (doDocumento) {
     mostrada = doDocumento.tela;
+    // A reload's, given back once.
+    const { rolagem } = (history.state ?? {}) as Partial<Entrada>;
+    if (daEntrada === doDocumento && rolagem) {
+      const corpo = pilha.topo?.querySelector('.corpo');
+      if (corpo) corpo.scrollTop = rolagem;
+      history.replaceState({ pagina: doDocumento.tela } satisfies Entrada, '');
+    }
     // A link's first visit: the app's own entry goes below the page's, so that a
     // back closes the page to the menu, and only the next leaves the app. A
     // reload, or a return to the entry, finds them there.

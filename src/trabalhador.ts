@@ -1,3 +1,5 @@
+import { guardarRolagem } from './historico';
+
 /**
  * The offline copy's worker (worker/sw.ts), and how a new version reaches this
  * window. The installed app's window lives for days in the background, hidden
@@ -51,7 +53,10 @@ export async function ligarTrabalhador(): Promise<void> {
   });
 }
 
-const recarregar = () => location.reload();
+const recarregar = () => {
+  guardarRolagem();
+  location.reload();
+};
 
 /**
  * Once the window has loaded, the menu's pictures with it: on a first visit the

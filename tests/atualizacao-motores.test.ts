@@ -187,6 +187,43 @@ for (const qual of ['Chromium', 'Firefox'] as const) {
       });
     }
 
+    test('a reload out of sight gives the reader back their place on the page', async ({
+      instalada: app,
+    }) => {
+      const { motor } = app;
+      const EMPRESA = PAGINAS.find((p) => p.tela === 'tela-empresa')!;
+      const corpo = `${EMPRESA.tela} .corpo`;
+      await test.step('v1, scrolled down the company page, then the deploy', async () => {
+        await motor.clicar(seletorDoLadrilho(EMPRESA.nome));
+        await esperarPilha(motor, 'tela-menu', EMPRESA.tela);
+        await motor.avaliar(
+          (corpo) => void (document.querySelector(corpo)!.scrollTop = 250),
+          corpo,
+        );
+        app.implantar(app.v2);
+        await motor.avaliar(() => void ((window as { antes?: true }).antes = true));
+        await motor.esconder!();
+        await motor.mostrar!();
+        await esperarNova(motor);
+      });
+      await test.step('out of sight, the new version loads, on that page, at that place', async () => {
+        await motor.esconder!();
+        await ate(
+          'the page to load the new version out of sight',
+          async () =>
+            (await motor.avaliar(() => (window as { antes?: true }).antes).catch(() => true)) ===
+              undefined &&
+            (await motor.avaliar(emRepouso, ['tela-menu', EMPRESA.tela]).catch(() => false)),
+        );
+        await motor.mostrar!();
+        const rolagem = await motor.avaliar(
+          (corpo) => document.querySelector(corpo)!.scrollTop,
+          corpo,
+        );
+        expect(Math.abs(rolagem - 250)).toBeLessThanOrEqual(1);
+      });
+    });
+
     test.describe('from the release before this one, whose pages do not reload on a change', () => {
       test.use({ primeira: 'anterior' });
       test('a window kept open across a deploy is not taken over: it shows its own version whole until it closes', async ({

@@ -41,8 +41,16 @@ export async function construir(
   const trocarTexto: Plugin = {
     name: 'versao-nova',
     enforce: 'pre',
-    transform: (codigo, id) =>
-      id.endsWith('Contato.ts') ? codigo.replace(CELULAR, CELULARES[versao]) : undefined,
+    transform(codigo, id) {
+      if (id.endsWith('Contato.ts')) return codigo.replace(CELULAR, CELULARES[versao]);
+      // A company page taller than any window, whatever its text, for the
+      // reader's place across a reload.
+      if (id.endsWith('/src/vistas/InformacoesSobreEmpresa.ts')) {
+        const longa = codigo.replace('const PARAGRAFOS = [', `$&${'`Texto.`, '.repeat(60)}`);
+        if (longa === codigo) throw new Error(`${id}: no PARAGRAFOS to lengthen`);
+        return longa;
+      }
+    },
   };
   let publicDir = 'public';
   if (versao > 1) {
