@@ -46,12 +46,25 @@ export async function ligarTrabalhador(): Promise<void> {
   navigator.serviceWorker.addEventListener('controllerchange', () => {
     // A first visit's page, now served offline too, is that version already.
     if (!servida) return void (servida = true);
-    // The page shown has an address of its own: the reload shows it again.
-    if (document.visibilityState === 'hidden') recarregar();
-    // Taken over in sight, by a race with a return: not under the reader's eyes.
-    else document.addEventListener('visibilitychange', recarregar, { once: true });
+    // Once the new worker is active: a reload begun while it still activates
+    // (Chromium takes about a second) waits for it, and lands in sight if the
+    // user is back by then. The page shown has an address of its own: the
+    // reload shows it again.
+    void ativo().then(() => {
+      if (document.visibilityState === 'hidden') recarregar();
+      // In sight by then, by a race with a return: not under the reader's eyes.
+      else document.addEventListener('visibilitychange', recarregar, { once: true });
+    });
   });
 }
+
+/** Until the worker that serves this window has done taking over. */
+const ativo = () =>
+  new Promise<void>((pronto) => {
+    const novo = navigator.serviceWorker.controller;
+    if (!novo || novo.state !== 'activating') return pronto();
+    novo.addEventListener('statechange', () => novo.state !== 'activating' && pronto());
+  });
 
 const recarregar = () => {
   guardarRolagem();

@@ -187,6 +187,57 @@ for (const qual of ['Chromium', 'Firefox'] as const) {
       });
     }
 
+    test('a return right as the new version takes over sees no reload: the page loads it at the next leave', async ({
+      instalada: app,
+    }) => {
+      // Chromium holds a takeover about a second; Firefox about 12 ms, which no
+      // return here can land in.
+      test.skip(qual === 'Firefox', 'no return lands inside a takeover in Firefox');
+      const { motor } = app;
+      const aberto = () =>
+        motor.avaliar(() => (window as { antes?: true }).antes === true).catch(() => undefined);
+      await test.step('v1 on the contact page, then the deploy, which installs', async () => {
+        expect(await contato(motor)).toBe(V1);
+        app.implantar(app.v2);
+        await motor.avaliar(() => {
+          (window as { antes?: true }).antes = true;
+          navigator.serviceWorker.addEventListener(
+            'controllerchange',
+            () => ((window as { tomada?: true }).tomada = true),
+          );
+        });
+        await motor.esconder!();
+        await motor.mostrar!();
+        await esperarNova(motor);
+      });
+      await test.step('back the moment it takes over, the page stays as it was', async () => {
+        await motor.esconder!();
+        await esperar(motor, 'the takeover', () => (window as { tomada?: true }).tomada === true);
+        await motor.mostrar!();
+        await esperar(
+          motor,
+          'the new worker to be active',
+          () => navigator.serviceWorker.controller?.state === 'activated',
+        );
+        // Two frames for a reload already under way to land.
+        await motor.avaliar(
+          () => new Promise((pronto) => requestAnimationFrame(() => requestAnimationFrame(pronto))),
+        );
+        expect(await aberto(), 'the page, not reloaded in sight').toBe(true);
+      });
+      await test.step('at the next leave, it loads the new version, on the page left', async () => {
+        await motor.esconder!();
+        await ate(
+          'the page to load the new version out of sight',
+          async () =>
+            (await aberto()) === false &&
+            (await motor.avaliar(emRepouso, ['tela-menu', CONTATO.tela]).catch(() => false)),
+        );
+        await motor.mostrar!();
+        expect(await versaoMostrada(motor)).toBe(V2);
+      });
+    });
+
     test('a reload out of sight gives the reader back their place on the page', async ({
       instalada: app,
     }) => {
