@@ -42,10 +42,17 @@ function titular(): void {
 }
 
 /**
- * Keeps the open page's place with its entry, for a reload to give back: the
- * page's body scrolls, not the document, so the browser keeps nothing of it.
+ * Keeps the open page and its place with the history, for a reload to give
+ * back: a tap's entry, which waits for the slide's first frame, and a hidden
+ * page draws none; and how far the page's body is scrolled, which the browser
+ * keeps nothing of, since the body scrolls, not the document.
  */
-export function guardarRolagem(): void {
+export function guardarLugar(): void {
+  const tocada = paginaDe(pedida);
+  if (tocada) {
+    pedida = undefined;
+    empurrarEntrada(tocada);
+  }
   const pagina = paginaAberta();
   const corpo = document.querySelector('pilha-de-paginas > :last-child .corpo');
   if (pagina && corpo?.scrollTop) {

@@ -1,4 +1,4 @@
-import { guardarRolagem } from './historico';
+import { guardarLugar } from './historico';
 
 /**
  * The offline copy's worker (worker/sw.ts), and how a new version reaches this
@@ -67,7 +67,7 @@ const ativo = () =>
   });
 
 const recarregar = () => {
-  guardarRolagem();
+  guardarLugar();
   location.reload();
 };
 

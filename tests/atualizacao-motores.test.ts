@@ -238,6 +238,34 @@ for (const qual of ['Chromium', 'Firefox'] as const) {
       });
     });
 
+    test('a page opened just before the window is left is the one the new version loads on', async ({
+      instalada: app,
+    }) => {
+      const { motor } = app;
+      const aberto = () =>
+        motor.avaliar(() => (window as { antes?: true }).antes === true).catch(() => undefined);
+      await test.step('the deploy installs while the menu shows', async () => {
+        app.implantar(app.v2);
+        await motor.avaliar(() => void ((window as { antes?: true }).antes = true));
+        await motor.esconder!();
+        await motor.mostrar!();
+        await esperarNova(motor);
+      });
+      await test.step('a tap on a tile, and the window left at once', async () => {
+        await motor.clicar(seletorDoLadrilho(CONTATO.nome));
+        await motor.esconder!();
+        await ate(
+          'the page to load the new version out of sight',
+          async () => (await aberto()) === false,
+        );
+        await motor.mostrar!();
+      });
+      await test.step('back, the page tapped shows, in the new version', async () => {
+        await esperarPilha(motor, 'tela-menu', CONTATO.tela);
+        expect(await versaoMostrada(motor)).toBe(V2);
+      });
+    });
+
     test('a reload out of sight gives the reader back their place on the page', async ({
       instalada: app,
     }) => {
