@@ -15,7 +15,19 @@ import {
   servidaPeloTrabalhador,
 } from './ajuda';
 import { abrirChromium, abrirFirefox, type Motor } from './motores';
-import { V1, V2, test as base, versaoMostrada, type Versoes } from './versoes';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import {
+  V1,
+  V2,
+  arquivosDe,
+  construir,
+  copia,
+  soArquivos,
+  test as base,
+  versaoMostrada,
+  type Versoes,
+} from './versoes';
 
 const CONTATO = PAGINAS.find((p) => p.tela === 'tela-contato')!;
 // Any other page.
@@ -90,6 +102,59 @@ test.describe.configure({ timeout: 90_000 });
 
 test.describe('Firefox: a slip of the host breaks no copy', () => {
   test.use({ qual: 'Firefox' });
+
+  test('an install trusts no record of the running version’s files that the copy no longer bears out', async ({
+    instalada: app,
+  }) => {
+    const { motor } = app;
+    await test.step('v2 takes over, but its record still names v1’s files', async () => {
+      app.implantar(app.v2);
+      await esperarNova(motor);
+      // The app's window closes; a page of the site that is no window of the
+      // app lets v2 take over, and starts no mend of the copy.
+      await motor.recomecar!();
+      await motor.abrir(`${app.servidor.url}nada`);
+      await esperar(motor, 'v2 to take over', async () => {
+        const registro = await navigator.serviceWorker.getRegistration();
+        return !registro?.waiting && registro?.active?.state === 'activated';
+      });
+      // As a takeover that had no room left to write its record leaves it.
+      const deV1 = (await arquivosDe(app.v1)).map((e) => e.split(' ')[2]!);
+      await motor.avaliar(async (caminhos) => {
+        const lista = caminhos.map((c) => new URL(c.slice(1), location.href).href);
+        const estado = await caches.open('/ estado');
+        await estado.put(new URL('.ativa', location.href).href, Response.json(lista));
+      }, deV1);
+    });
+    await test.step('the next version’s install fails, on a file the host lacks', async () => {
+      const v3 = join(app.raiz, `v3-${test.info().testId}`);
+      await construir(v3, 3);
+      await rm(join(v3, 'contato', 'index.html'));
+      app.implantar(v3);
+      await motor.avaliar(async () => {
+        const registro = await navigator.serviceWorker.getRegistration();
+        await registro?.update().catch(() => {});
+        const nova = registro?.installing;
+        if (nova) {
+          await new Promise((fim) =>
+            nova.addEventListener(
+              'statechange',
+              () => nova.state === 'redundant' && fim(undefined),
+            ),
+          );
+        }
+      });
+    });
+    await test.step('the running version’s copy is whole, and starts offline', async () => {
+      expect(soArquivos(await copia(motor))).toEqual(
+        expect.arrayContaining(await arquivosDe(app.v2)),
+      );
+      await app.servidor.fechar();
+      await motor.recomecar!();
+      await motor.abrir(app.servidor.url);
+      expect(await contato(motor)).toBe(V2);
+    });
+  });
 
   test('files sent with the wrong type while a version installs are served with their own once the host is put right', async ({
     instalada: app,
