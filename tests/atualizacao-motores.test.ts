@@ -40,6 +40,13 @@ async function contato(motor: Motor): Promise<string> {
   return versaoMostrada(motor);
 }
 
+/** A cold start of the app, in a fresh tab of the same profile: the version its contact page shows. */
+async function partida(motor: Motor, url: string): Promise<string> {
+  await motor.recomecar!();
+  await motor.abrir(url);
+  return contato(motor);
+}
+
 /** Has the browser look for a new version until one waits to take over. */
 const esperarNova = (motor: Motor) =>
   esperar(motor, 'the new version installed', async () => {
@@ -150,9 +157,7 @@ test.describe('Firefox: a slip of the host breaks no copy', () => {
         expect.arrayContaining(await arquivosDe(app.v2)),
       );
       await app.servidor.fechar();
-      await motor.recomecar!();
-      await motor.abrir(app.servidor.url);
-      expect(await contato(motor)).toBe(V2);
+      expect(await partida(motor, app.servidor.url)).toBe(V2);
     });
   });
 
@@ -167,15 +172,11 @@ test.describe('Firefox: a slip of the host breaks no copy', () => {
       app.errar(false);
     });
     await test.step('the app’s window closes: the new version takes over; the next start runs', async () => {
-      await motor.recomecar!();
-      await motor.abrir(app.servidor.url);
-      expect(await contato(motor)).toBe(V2);
+      expect(await partida(motor, app.servidor.url)).toBe(V2);
     });
     await test.step('and offline', async () => {
       await app.servidor.fechar();
-      await motor.recomecar!();
-      await motor.abrir(app.servidor.url);
-      expect(await contato(motor)).toBe(V2);
+      expect(await partida(motor, app.servidor.url)).toBe(V2);
     });
   });
 
