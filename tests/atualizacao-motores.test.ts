@@ -15,14 +15,15 @@ import {
   servidaPeloTrabalhador,
 } from './ajuda';
 import { abrirChromium, abrirFirefox, type Motor } from './motores';
-import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   V1,
   V2,
   arquivosDe,
-  construir,
+  construirIncompleta,
   copia,
+  deixarRegistroDe,
+  esperarFalhaDaInstalacao,
   soArquivos,
   test as base,
   versaoMostrada,
@@ -125,32 +126,13 @@ test.describe('Firefox: a slip of the host breaks no copy', () => {
         const registro = await navigator.serviceWorker.getRegistration();
         return !registro?.waiting && registro?.active?.state === 'activated';
       });
-      // As a takeover that had no room left to write its record leaves it.
-      const deV1 = (await arquivosDe(app.v1)).map((e) => e.split(' ')[2]!);
-      await motor.avaliar(async (caminhos) => {
-        const lista = caminhos.map((c) => new URL(c.slice(1), location.href).href);
-        const estado = await caches.open('/ estado');
-        await estado.put(new URL('.ativa', location.href).href, Response.json(lista));
-      }, deV1);
+      await deixarRegistroDe(motor, app.v1);
     });
     await test.step('the next version’s install fails, on a file the host lacks', async () => {
       const v3 = join(app.raiz, `v3-${test.info().testId}`);
-      await construir(v3, 3);
-      await rm(join(v3, 'contato', 'index.html'));
+      await construirIncompleta(v3);
       app.implantar(v3);
-      await motor.avaliar(async () => {
-        const registro = await navigator.serviceWorker.getRegistration();
-        await registro?.update().catch(() => {});
-        const nova = registro?.installing;
-        if (nova) {
-          await new Promise((fim) =>
-            nova.addEventListener(
-              'statechange',
-              () => nova.state === 'redundant' && fim(undefined),
-            ),
-          );
-        }
-      });
+      await esperarFalhaDaInstalacao(motor);
     });
     await test.step('the running version’s copy is whole, and starts offline', async () => {
       expect(soArquivos(await copia(motor))).toEqual(

@@ -22,7 +22,10 @@ import {
   arquivosDe,
   caminhoDe,
   construir,
+  construirIncompleta,
   copia as copiaDe,
+  deixarRegistroDe,
+  esperarFalhaDaInstalacao,
   percorrer,
   soArquivos,
   test as base,
@@ -278,32 +281,16 @@ test('an install trusts no record of the running version’s files that the copy
     await app.buscarAte(['activated', 'installed']);
     await page.close();
     await app.vivasEm('activated');
-    // As a takeover that had no room left to write its record leaves it.
-    const deV1 = (await arquivosDe(app.v1)).map((e) => e.split(' ')[2]!);
     await vigia.goto(`${app.servidor.url}nada`);
-    await vigia.evaluate(async (caminhos) => {
-      const lista = caminhos.map((c) => new URL(c.slice(1), location.href).href);
-      await (
-        await caches.open('/ estado')
-      ).put(new URL('.ativa', location.href).href, Response.json(lista));
-    }, deV1);
+    await deixarRegistroDe(motorDe(vigia), app.v1);
   });
   await test.step('the next version’s install fails, on a file the host lacks', async () => {
     const v3 = pastaDoTeste(app, 'v3');
-    await construir(v3, 3);
-    await rm(join(v3, 'contato', 'index.html'));
+    await construirIncompleta(v3);
     app.implantar(v3);
     const janela = await context.newPage();
     await janela.goto(`${app.servidor.url}nada`);
-    await janela.evaluate(async () => {
-      const registro = await navigator.serviceWorker.getRegistration();
-      await registro?.update().catch(() => {});
-      const nova = registro?.installing;
-      if (nova)
-        await new Promise((fim) =>
-          nova.addEventListener('statechange', () => nova.state === 'redundant' && fim(undefined)),
-        );
-    });
+    await esperarFalhaDaInstalacao(motorDe(janela));
   });
   await test.step('the running version’s copy is whole, and starts offline', async () => {
     expect(soArquivos(await copia(vigia))).toEqual(

@@ -198,3 +198,36 @@ export const soArquivos = (entradas: string[]) =>
 
 /** The path of an entry as `copia` or `arquivosDe` gives it. */
 export const caminhoDe = (entrada: string) => entrada.split(' ')[2]!.split('?')[0]!;
+
+/**
+ * Leaves, as the running version's record of its files, those of the build in
+ * `pasta`: as a takeover that had no room left to write its own leaves the
+ * record of the version before.
+ */
+export async function deixarRegistroDe(motor: Motor, pasta: string): Promise<void> {
+  const entradas = (await arquivosDe(pasta)).map((e) => e.split(' ')[2]!);
+  await motor.avaliar(async (entradas) => {
+    const lista = entradas.map((e) => new URL(e.slice(1), location.href).href);
+    const estado = await caches.open('/ estado');
+    await estado.put(new URL('.ativa', location.href).href, Response.json(lista));
+  }, entradas);
+}
+
+/** Version 3, built into `pasta` without one of its documents: its install fails. */
+export async function construirIncompleta(pasta: string): Promise<void> {
+  await construir(pasta, 3);
+  await rm(join(pasta, 'contato', 'index.html'));
+}
+
+/** Has the browser look for a new version now, and waits for its install to fail. */
+export const esperarFalhaDaInstalacao = (motor: Motor) =>
+  motor.avaliar(async () => {
+    const registro = await navigator.serviceWorker.getRegistration();
+    await registro?.update().catch(() => {});
+    const nova = registro?.installing;
+    if (nova) {
+      await new Promise((fim) =>
+        nova.addEventListener('statechange', () => nova.state === 'redundant' && fim(undefined)),
+      );
+    }
+  });

@@ -6,10 +6,10 @@
 // nothing while another version waits to take over, or while the copy does not
 // bear out the running version's record, and otherwise only files that neither
 // it nor the running version lists; a version that takes over deletes what it
-// does not list, unless another installs meanwhile, then writes its record. Each file
-// is served with the type its name calls for, whatever the host sent. A copy
-// that loses files (storage cleared, an entry deleted or replaced) is filled
-// again from the host at the next online start.
+// does not list, unless another installs meanwhile, then writes its record.
+// Each file is served with the type its name calls for, whatever the host sent.
+// A copy that loses files (storage cleared, an entry deleted or replaced) is
+// filled again from the host at the next online start.
 
 export {};
 declare const self: ServiceWorkerGlobalScope;
@@ -121,13 +121,17 @@ async function deCopiaAntiga(arquivo: Arquivo): Promise<Response | undefined> {
   return undefined;
 }
 
+/** The addresses of what a cache holds. */
+const entradasDe = async (cache: Cache) =>
+  new Set((await cache.keys()).map((pedido) => pedido.url));
+
 /**
  * Stores every file the copy lacks, a few at a time. What arrives whole stays,
  * whatever else fails, so a later try fetches only the rest. A stored file was
  * checked as it arrived; one replaced since is found as it is served.
  */
 async function completar(cache: Cache): Promise<void> {
-  const guardados = new Set((await cache.keys()).map((pedido) => pedido.url));
+  const guardados = await entradasDe(cache);
   const fila = ARQUIVOS.filter((arquivo) => !guardados.has(chave(arquivo)));
   const falhas: unknown[] = [];
   const trabalhar = async () => {
@@ -156,7 +160,7 @@ async function daAtiva(cache: Cache): Promise<string[] | undefined> {
   const lista = await caches.match(ATIVA, { cacheName: ESTADO });
   if (!lista) return undefined;
   const ativa = (await lista.json()) as string[];
-  const guardados = new Set((await cache.keys()).map((pedido) => pedido.url));
+  const guardados = await entradasDe(cache);
   return ativa.every((url) => guardados.has(url)) ? ativa : undefined;
 }
 
@@ -228,7 +232,8 @@ self.addEventListener('activate', (evento) => {
  */
 async function lerJanelas(url: string): Promise<Set<string>> {
   const lista = await caches.match(url, { cacheName: ESTADO });
-  const ids = lista ? ((await lista.json()) as string[]) : [];
+  if (!lista) return new Set();
+  const ids = (await lista.json()) as string[];
   const abertas = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
   return new Set(ids.filter((id) => abertas.some((janela) => janela.id === id)));
 }
