@@ -164,10 +164,7 @@ export function visitas(visitante, porta) {
   async function visitaDepois(url, cpu) {
     const contexto = await visitante.newContext(COM_TRABALHADOR);
     try {
-      const primeira = await contexto.newPage();
-      await primeira.goto(url);
-      await primeira.evaluate(() => navigator.serviceWorker.ready);
-      await primeira.close();
+      await instalar(contexto, url);
       const { pagina, aviso, medidas } = await janela(contexto, cpu, true);
       await pagina.goto(url, { waitUntil: 'commit' });
       const [pintura, vivo] = [await aviso('pintura'), await aviso('vivo')];
@@ -178,6 +175,18 @@ export function visitas(visitante, porta) {
     } finally {
       await contexto.close();
     }
+  }
+
+  /**
+   * A first visit, unthrottled, that leaves the offline copy in `contexto`.
+   * @param {import('@playwright/test').BrowserContext} contexto
+   * @param {string} url
+   */
+  async function instalar(contexto, url) {
+    const primeira = await contexto.newPage();
+    await primeira.goto(url);
+    await primeira.evaluate(() => navigator.serviceWorker.ready);
+    await primeira.close();
   }
 
   /**
@@ -362,14 +371,24 @@ export function visitas(visitante, porta) {
    * task, and the slow frames, told by what the page showed: while a page moves (a
    * missed frame there is a stutter), or up to the first frame that moves it (the
    * answer to the tap, whose wait the lift-to-frame figures give), and how many
-   * tasks were over 50 ms.
+   * tasks were over 50 ms. The pages go in the menu's order from the one
+   * numbered `primeira`, so that each page is in turn the window's first. With
+   * `depois`, the window is a later start, offline from the copy a first visit
+   * installed.
    * @param {string} url
    * @param {number} cpu
    * @param {{ centros: { x: number, y: number }[], voltar: { x: number, y: number } }} app
+   * @param {{ depois?: boolean, primeira?: number }} [como]
    */
-  async function ciclos(url, cpu, { centros, voltar }) {
-    const contexto = await visitante.newContext(APARELHO);
+  async function ciclos(url, cpu, { centros, voltar }, { depois = false, primeira = 0 } = {}) {
+    const contexto = await visitante.newContext(depois ? COM_TRABALHADOR : APARELHO);
+    if (depois) await instalar(contexto, url);
     const pagina = await contexto.newPage();
+    if (depois) {
+      const cdp = await contexto.newCDPSession(pagina);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', { ...REDE, offline: true });
+    }
     await pagina.exposeFunction('avisar', () => undefined);
     await pagina.addInitScript(sondas);
     /** @type {() => void} */
@@ -445,7 +464,8 @@ export function visitas(visitante, porta) {
       await tocar(cdp, caso === CASOS.abrir ? centros[numero] : voltar);
       await Promise.race([fim, dormir(ESPERA_MS)]);
     };
-    for (let i = 0; i < centros.length; i++) {
+    for (let j = 0; j < centros.length; j++) {
+      const i = (primeira + j) % centros.length;
       await dormir(1000);
       await tocarE(i, CASOS.abrir);
       await dormir(1000);
