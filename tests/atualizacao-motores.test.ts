@@ -17,6 +17,8 @@ import {
 import { abrirChromium, abrirFirefox, type Motor } from './motores';
 import { join } from 'node:path';
 import {
+  CABECALHO,
+  LARGURAS,
   V1,
   V2,
   arquivosDe,
@@ -235,7 +237,7 @@ for (const qual of ['Chromium', 'Firefox'] as const) {
       });
     }
 
-    test('a return right as the new version takes over sees no reload: the page loads it at the next leave', async ({
+    test('a return right as the new version takes over sees no reload, nor any of its files: the page loads it at the next leave', async ({
       instalada: app,
     }) => {
       // Chromium holds a takeover about a second; Firefox about 12 ms, which no
@@ -272,6 +274,12 @@ for (const qual of ['Chromium', 'Firefox'] as const) {
           () => new Promise((pronto) => requestAnimationFrame(() => requestAnimationFrame(pronto))),
         );
         expect(await aberto(), 'the page, not reloaded in sight').toBe(true);
+        // Fetched again, as a picture lost on a slow link is: its own version's.
+        const largura = await motor.avaliar(async (caminho: string) => {
+          const png = await (await fetch(caminho, { cache: 'no-store' })).arrayBuffer();
+          return new DataView(png).getUint32(16);
+        }, CABECALHO);
+        expect(largura, 'the contact header as the page’s own version has it').toBe(LARGURAS[1]);
       });
       await test.step('at the next leave, it loads the new version, on the page left', async () => {
         await motor.esconder!();

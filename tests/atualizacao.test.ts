@@ -32,6 +32,28 @@ import {
   type Versoes,
 } from './versoes';
 
+/**
+ * Stores the files of the version built in `pasta` as the releases before this
+ * one kept their copies: in a cache of the version's own, by their addresses,
+ * with `tipo` as their type, or the host's.
+ */
+async function guardarComoAntes(page: Page, url: string, pasta: string, tipo?: string) {
+  await page.goto(`${url}nada`);
+  const caminhos = (await arquivosDe(pasta)).map(caminhoDe);
+  await page.evaluate(
+    async ([caminhos, tipo]) => {
+      const velha = await caches.open('/ v1 de antes');
+      for (const caminho of caminhos) {
+        const resposta = await fetch(caminho === '/index.html' ? '/' : caminho);
+        const headers = { 'Content-Type': tipo ?? resposta.headers.get('Content-Type') ?? '' };
+        const guardada = new Response(await resposta.blob(), { headers });
+        await velha.put(new URL(caminho, location.href).href, guardada);
+      }
+    },
+    [caminhos, tipo] as const,
+  );
+}
+
 /** Starts the app at `url`, or not, and visits every page: which version, which scripts. */
 const visitar = (page: Page, url?: string) => percorrer(motorDe(page), url);
 const copia = (page: Page) => copiaDe(motorDe(page));
@@ -447,20 +469,8 @@ test.describe('a slip of the host or of timing breaks no copy', () => {
   }) => {
     const page = await context.newPage();
     await test.step('an older worker’s copy holds every file as a download', async () => {
-      // A cache of the version's own, stored with the types a slipping host sent.
-      await page.goto(`${servidor.url}nada`);
-      const caminhos = (await arquivosDe(v1)).map(caminhoDe);
-      await page.evaluate(async (caminhos) => {
-        const velha = await caches.open('/ v1 de antes');
-        for (const caminho of caminhos) {
-          const corpo = await (await fetch(caminho === '/index.html' ? '/' : caminho)).blob();
-          const tipo = { 'Content-Type': 'application/octet-stream' };
-          await velha.put(
-            new URL(caminho, location.href).href,
-            new Response(corpo, { headers: tipo }),
-          );
-        }
-      }, caminhos);
+      // Stored with the types a slipping host sent.
+      await guardarComoAntes(page, servidor.url, v1, 'application/octet-stream');
     });
     await test.step('the app installs from that copy, fetching nothing again', async () => {
       const buscados: string[] = [];
@@ -577,5 +587,43 @@ test('an update that changes a text and a picture fetches and stores only the ch
     await app.vivasEm('activated');
     await app.servidor.fechar();
     expect((await visitar(app.vigia, app.servidor.url)).versao).toBe(V2);
+  });
+});
+
+test('a phone on the release before, with room for its copy and an update’s files, moves to the update fetching only those', async ({
+  semVisita: app,
+}) => {
+  const { context, servidor } = app;
+  const page = await context.newPage();
+  const [v1, v2] = [await arquivosDe(app.v1), await arquivosDe(app.v2)];
+  const mudados = v2.filter((e) => !v1.includes(e)).map(caminhoDe);
+  await test.step('the older worker’s copy holds v1; the phone has room for it and the changed files', async () => {
+    await guardarComoAntes(page, servidor.url, app.v1);
+    const tamanho = (caminhos: string[]) =>
+      caminhos.reduce((soma, c) => soma + readFileSync(join(app.v2, c)).length, 0);
+    const { usage = 0 } = await page.evaluate(() => navigator.storage.estimate());
+    const cota = usage + 1.25 * tamanho(mudados);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', {
+      origin: new URL(servidor.url).origin,
+      quotaSize: cota,
+    });
+    expect(cota).toBeLessThan(2 * usage);
+  });
+  await test.step('v2 installs and takes over, fetching only the changed files', async () => {
+    const buscados: string[] = [];
+    context.on('request', (pedido) => {
+      const { pathname } = new URL(pedido.url());
+      if (pedido.serviceWorker() && pathname !== '/sw.js') buscados.push(pathname);
+    });
+    app.implantar(app.v2);
+    await page.goto(servidor.url);
+    await esperarServiceWorker(page);
+    const arquivos = buscados.map((c) => (c.endsWith('/') ? `${c}index.html` : c));
+    expect(arquivos.sort()).toEqual(mudados.sort());
+  });
+  await test.step('offline, every page runs, in v2', async () => {
+    await context.setOffline(true);
+    expect((await visitar(page, servidor.url)).versao).toBe(V2);
   });
 });

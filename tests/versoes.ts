@@ -19,14 +19,16 @@ const CELULAR =
 const CELULARES = { 1: CELULAR, 2: 'Celular: (00) 000000000', 3: 'Celular: (00) 333333333' };
 // The contact header's picture, and the wider one later versions show instead:
 // the menu's logo, which every version has.
-const CABECALHO = conteudoDe('tela-contato').figuraDoCabecalho;
+export const CABECALHO = conteudoDe('tela-contato').figuraDoCabecalho;
 const NOVO_CABECALHO = 'images/logo_orvane_.png';
 /** A PNG's width, from its header. */
 const largura = (png: string) => readFileSync(join('public', png)).readUInt32BE(16);
+/** The contact header's width in v1, and in later versions. */
+export const LARGURAS = { 1: largura(CABECALHO), 2: largura(NOVO_CABECALHO) };
 /** What each version's contact page shows, as `percorrer` reads it. */
-export const V1 = `${CELULARES[1]}, ${largura(CABECALHO)} px`;
-export const V2 = `${CELULARES[2]}, ${largura(NOVO_CABECALHO)} px`;
-export const V3 = `${CELULARES[3]}, ${largura(NOVO_CABECALHO)} px`;
+export const V1 = `${CELULARES[1]}, ${LARGURAS[1]} px`;
+export const V2 = `${CELULARES[2]}, ${LARGURAS[2]} px`;
+export const V3 = `${CELULARES[3]}, ${LARGURAS[2]} px`;
 
 /**
  * Builds the app into a fresh folder. Version 2 changes a text and a picture:

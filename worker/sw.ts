@@ -6,7 +6,9 @@
 // nothing while another version waits to take over, or while the copy does not
 // bear out the running version's record, and otherwise only files that neither
 // it nor the running version lists; a version that takes over deletes what it
-// does not list, unless another installs meanwhile, then writes its record.
+// does not list, unless another installs meanwhile, then writes its record;
+// a window open as it takes over keeps the files of its own version until it
+// reloads.
 // Each file is served with the type its name calls for, whatever the host sent.
 // A copy that loses files (storage cleared, an entry deleted or replaced) is
 // filled again from the host at the next online start.
@@ -105,14 +107,20 @@ async function baixar(arquivo: Arquivo): Promise<Response> {
 }
 
 /**
- * The file as an older worker kept it, in a cache of each version's own, if
- * whole: the releases from 2026-12-20 to 2027-01-02 kept their copies so. A
- * phone still on one of them moves to this copy without fetching again what it
- * holds; without this, it would fetch the whole app once.
+ * The caches of each version's own, as older workers kept their copies: the
+ * releases from 2026-12-20 to 2027-01-02 did so.
+ */
+const copiasAntigas = async () =>
+  (await caches.keys()).filter((n) => n.startsWith(PREFIXO) && n !== COPIA && n !== ESTADO);
+
+/**
+ * The file as an older worker kept it, if whole. A phone still on one of those
+ * releases moves to this copy without fetching again what it holds, and
+ * without room for a second copy: such a file counts as stored, and is served
+ * from there until it is moved into the copy (`mudarDasAntigas`).
  */
 async function deCopiaAntiga(arquivo: Arquivo): Promise<Response | undefined> {
-  for (const nome of await caches.keys()) {
-    if (!nome.startsWith(PREFIXO) || nome === COPIA || nome === ESTADO) continue;
+  for (const nome of await copiasAntigas()) {
     const resposta = await (await caches.open(nome)).match(endereco(arquivo.url));
     if (resposta && (await confere(resposta, arquivo.integrity))) {
       return comoConstruido(arquivo, resposta);
@@ -121,12 +129,57 @@ async function deCopiaAntiga(arquivo: Arquivo): Promise<Response | undefined> {
   return undefined;
 }
 
+// This version's files by their address, as older workers kept them.
+const POR_ENDERECO = new Map(ARQUIVOS.map((a) => [endereco(a.url), a]));
+
+/**
+ * Once this version runs, and the older worker no longer does: deletes what
+ * older workers kept that this version does not use, then moves the rest into
+ * the copy one file at a time, as room allows. What finds no room yet stays,
+ * served from there, and is moved at a later start.
+ */
+async function mudarDasAntigas(cache: Cache): Promise<void> {
+  // A newer version on its way counts on what is there.
+  if (self.registration.installing || self.registration.waiting) return;
+  const guardados = await entradasDe(cache);
+  const falta = (url: string) => {
+    const arquivo = POR_ENDERECO.get(url);
+    return arquivo && !guardados.has(chave(arquivo)) ? arquivo : undefined;
+  };
+  for (const nome of await copiasAntigas()) {
+    const antiga = await caches.open(nome);
+    for (const pedido of await antiga.keys()) {
+      if (!falta(pedido.url)) await antiga.delete(pedido);
+    }
+  }
+  for (const nome of await copiasAntigas()) {
+    const antiga = await caches.open(nome);
+    for (const pedido of await antiga.keys()) {
+      const arquivo = falta(pedido.url);
+      const resposta = arquivo && (await antiga.match(pedido));
+      if (!arquivo || !resposta) continue;
+      if (await confere(resposta, arquivo.integrity)) {
+        try {
+          await cache.put(chave(arquivo), await comoConstruido(arquivo, resposta));
+          guardados.add(chave(arquivo));
+        } catch (erro) {
+          if (semEspaco(erro)) continue;
+          throw erro;
+        }
+      }
+      await antiga.delete(pedido);
+    }
+    if (!(await antiga.keys()).length) await caches.delete(nome);
+  }
+}
+
 /** The addresses of what a cache holds. */
 const entradasDe = async (cache: Cache) =>
   new Set((await cache.keys()).map((pedido) => pedido.url));
 
 /**
- * Stores every file the copy lacks, a few at a time. What arrives whole stays,
+ * Stores every file the copy lacks, but those an older worker kept whole, a
+ * few at a time. What arrives whole stays,
  * whatever else fails, so a later try fetches only the rest. A stored file was
  * checked as it arrived; one replaced since is found as it is served.
  */
@@ -137,7 +190,7 @@ async function completar(cache: Cache): Promise<void> {
   const trabalhar = async () => {
     for (let arquivo = fila.shift(); arquivo; arquivo = fila.shift()) {
       try {
-        await cache.put(chave(arquivo), (await deCopiaAntiga(arquivo)) ?? (await baixar(arquivo)));
+        if (!(await deCopiaAntiga(arquivo))) await cache.put(chave(arquivo), await baixar(arquivo));
       } catch (erro) {
         falhas.push(erro);
       }
@@ -213,18 +266,72 @@ async function fimDaAtivacao(): Promise<void> {
 self.addEventListener('activate', (evento) => {
   evento.waitUntil(
     (async () => {
+      const cache = await caches.open(COPIA);
+      // A window open as this version takes over runs the version before: a
+      // return in the meantime may have put it in sight, where it stays until
+      // the next leave. It keeps that version's files until then.
+      const anterior = (await daAtiva(cache)) ?? [];
+      const abertas = anterior.length
+        ? (await self.clients.matchAll({ type: 'window' })).filter(mostraOApp)
+        : [];
+      const manter = abertas.length ? anterior : [];
       // A newer version installing now keeps what it stored; once it takes
       // over, it deletes what is left. Deleted first: the room it frees is
       // what the record then takes.
-      if (!self.registration.installing) await limpar(await caches.open(COPIA), MINHAS);
-      for (const nome of await caches.keys()) {
-        if (nome.startsWith(PREFIXO) && nome !== COPIA && nome !== ESTADO)
-          await caches.delete(nome);
+      if (!self.registration.installing) await limpar(cache, [...MINHAS, ...manter]);
+      try {
+        await souAtiva();
+      } catch (erro) {
+        // The record before names files still here, and would be trusted.
+        if (manter.length && !self.registration.installing) await limpar(cache, MINHAS);
+        throw erro;
       }
-      await souAtiva();
+      antigas = guardarAntigas(new Set(abertas.map((janela) => janela.id)), manter).catch(
+        () => new Map(),
+      );
+      await antigas;
+      await mudarDasAntigas(cache);
     })(),
   );
 });
+
+// The windows open as this version took over, and the files of the version
+// they run, their entries in the copy.
+const ANTIGAS = endereco('.antigas');
+const DAS_ANTIGAS = endereco('.antigas-arquivos');
+
+/** Each open window older than this version: its version's entries, by path. */
+type Antigas = Map<string, Map<string, string>>;
+
+async function guardarAntigas(ids: Set<string>, arquivos: string[]): Promise<Antigas> {
+  await guardarJanelas(ANTIGAS, ids);
+  const estado = await caches.open(ESTADO);
+  if (ids.size) await estado.put(DAS_ANTIGAS, Response.json(arquivos));
+  else await estado.delete(DAS_ANTIGAS);
+  return lerAntigas();
+}
+
+async function lerAntigas(): Promise<Antigas> {
+  const ids = await lerJanelas(ANTIGAS);
+  const lista = ids.size ? await caches.match(DAS_ANTIGAS, { cacheName: ESTADO }) : undefined;
+  if (!lista) return new Map();
+  const porCaminho = new Map(
+    ((await lista.json()) as string[]).map((entrada) => [new URL(entrada).pathname, entrada]),
+  );
+  return new Map([...ids].map((id) => [id, porCaminho]));
+}
+let antigas = lerAntigas().catch((): Antigas => new Map());
+
+/**
+ * A file of the version before, for a window of that version: from the copy,
+ * or from the host if it still has it; never another version's.
+ */
+async function arquivoDeAntes(entrada: string): Promise<Response> {
+  const integrity = decodeURIComponent(new URL(entrada).search.slice(1));
+  const guardada = await caches.match(entrada, { cacheName: COPIA });
+  if (guardada && (await confere(guardada, integrity))) return guardada;
+  return fetch(entrada.replace(/\?.*/, ''), { integrity }).catch(() => Response.error());
+}
 
 /**
  * Window ids kept in the worker's state, which their windows' lives outlast,
@@ -313,7 +420,9 @@ const curar = () =>
   (curando ??= (async () => {
     // Fetch events come to the running version alone: this one.
     await souAtiva();
-    await completar(await caches.open(COPIA));
+    const cache = await caches.open(COPIA);
+    await mudarDasAntigas(cache);
+    await completar(cache);
     await lembrarFora();
   })()
     .catch(() => undefined)
@@ -333,8 +442,12 @@ self.addEventListener('fetch', (evento) => {
   evento.respondWith(
     (async () => {
       if (!navegacao && (await deFora).has(evento.clientId)) return fetch(evento.request);
+      const antiga = navegacao
+        ? undefined
+        : (await antigas).get(evento.clientId)?.get(url.pathname);
+      if (antiga) return arquivoDeAntes(antiga);
       const cache = await caches.open(COPIA);
-      const resposta = await guardado(cache, arquivo);
+      const resposta = (await guardado(cache, arquivo)) ?? (await deCopiaAntiga(arquivo));
       if (resposta) return resposta;
       // Lost from the copy: this version's from the host, stored again.
       try {
