@@ -133,10 +133,10 @@ async function deCopiaAntiga(arquivo: Arquivo): Promise<Response | undefined> {
 const POR_ENDERECO = new Map(ARQUIVOS.map((a) => [endereco(a.url), a]));
 
 /**
- * Once this version runs, and the older worker no longer does: deletes what
+ * As this version takes over, and the older worker is done: deletes what
  * older workers kept that this version does not use, then moves the rest into
- * the copy one file at a time, as room allows. What finds no room yet stays,
- * served from there, and is moved at a later start.
+ * the copy one file at a time, as room allows. What finds no room stays,
+ * served from there, until the next version takes over.
  */
 async function mudarDasAntigas(cache: Cache): Promise<void> {
   // A newer version on its way counts on what is there.
@@ -420,9 +420,7 @@ const curar = () =>
   (curando ??= (async () => {
     // Fetch events come to the running version alone: this one.
     await souAtiva();
-    const cache = await caches.open(COPIA);
-    await mudarDasAntigas(cache);
-    await completar(cache);
+    await completar(await caches.open(COPIA));
     await lembrarFora();
   })()
     .catch(() => undefined)
