@@ -241,44 +241,12 @@ try {
     return { frescas, doLink, comTrabalhador, depois, rodadas };
   };
 
-  /** @type {Record<string, string>[]} */
-  const metasPorTelefone = [];
-  for (const alvo of INDICES) {
-    const quem = TELEFONES[alvo] ?? `a phone of benchmark index ${alvo}`;
-    fase(`${quem}: calibrating the CPU`);
-    const { cpu: CPU, lido } = await calibrar(alvo);
-    const desvio = lido / alvo - 1;
-    const calibragem =
-      `Benchmark index ${Math.round(indice)} here; throttled ${CPU.toFixed(2)}×, it scores ` +
-      `${Math.round(lido)}, ${(desvio * 100).toFixed(1)}% from ${quem}'s ${alvo}` +
-      `${Math.abs(desvio) > 0.05 ? ': NOT within 5%, figures below are off' : ''}.`;
-    console.log(calibragem);
-    const medidas = await medir(CPU, quem);
-    dizer(`\n## ${quem[0].toUpperCase()}${quem.slice(1)}: benchmark index ${alvo}\n`);
-    dizer(calibragem);
-    metasPorTelefone.push(relatar(medidas, CPU, alvo));
-  }
-
-  dizer(
-    `\nThe targets, on each phone: ${Object.keys(METAS).length} of them, each met or ` +
-      `missed, and where:\n`,
-  );
-  mostrar(
-    Object.fromEntries(
-      Object.entries(METAS).map(([meta, texto]) => [
-        texto,
-        metasPorTelefone.map((m) => m[meta] ?? NADA),
-      ]),
-    ),
-    INDICES.map((alvo) => TELEFONES[alvo] ?? String(alvo)),
-  );
-
   /**
    * One phone's tables, printed; gives each target of METAS, met or missed.
    * @param {Awaited<ReturnType<typeof medir>>} medidas
    * @param {number} CPU
    * @param {number} alvo
-   * @returns {Record<string, string>}
+   * @returns {Record<string, string[]>} each target's misses, none where it is met
    */
   function relatar({ frescas, doLink, comTrabalhador, depois, rodadas }, CPU, alvo) {
     const ms = (/** @type {number} */ n) => (Number.isFinite(n) ? `${Math.round(n)} ms` : NADA);
@@ -289,8 +257,6 @@ try {
         .flat()
         .map((v) => v.pintura);
     const vivas = Object.values(frescas.app.atrasos).flat();
-    /** @type {Record<string, string>} */
-    const metas = {};
     /** Each row over a target's bound, with its figure. @type {Record<string, string[]>} */
     const fora = { mediana: [], pior: [], evento: [], primeiros: [] };
     const perdidos = (/** @type {'app' | 'piso'} */ lado) =>
@@ -527,16 +493,52 @@ try {
       ...[...rodadas.app, ...rodadas.depois].flatMap((r) => r.toques.map((t) => t.toque)),
     ];
     const perdidosNoApp = tocados.filter((t) => !((t?.quadro ?? NaN) >= 0)).length;
-    const lista = (/** @type {string[]} */ v) => (v.length ? `missed: ${v.join('; ')}` : 'met');
-    metas.mediana = lista(fora.mediana);
-    metas.pior = lista(fora.pior);
-    metas.evento = lista(fora.evento);
-    metas.primeiros = lista(fora.primeiros);
-    metas.deslizes = lista(naoMais((l) => lentos(l, 'deslizando').lentos));
-    metas.tarefas = lista(naoMais(longas));
-    metas.perdidos = perdidosNoApp ? `missed: ${perdidosNoApp} of ${tocados.length}` : 'met';
-    return metas;
+    return {
+      ...fora,
+      deslizes: naoMais((l) => lentos(l, 'deslizando').lentos),
+      tarefas: naoMais(longas),
+      perdidos: perdidosNoApp ? [`${perdidosNoApp} of ${tocados.length}`] : [],
+    };
   }
+
+  /** @type {Record<string, string[]>[]} */
+  const metasPorTelefone = [];
+  for (const alvo of INDICES) {
+    const quem = TELEFONES[alvo] ?? `a phone of benchmark index ${alvo}`;
+    fase(`${quem}: calibrating the CPU`);
+    const { cpu: CPU, lido } = await calibrar(alvo);
+    const desvio = lido / alvo - 1;
+    const calibragem =
+      `Benchmark index ${Math.round(indice)} here; throttled ${CPU.toFixed(2)}×, it scores ` +
+      `${Math.round(lido)}, ${(desvio * 100).toFixed(1)}% from ${quem}'s ${alvo}` +
+      `${Math.abs(desvio) > 0.05 ? ': NOT within 5%, figures below are off' : ''}.`;
+    console.log(calibragem);
+    const medidas = await medir(CPU, quem);
+    dizer(`\n## ${quem[0].toUpperCase()}${quem.slice(1)}: benchmark index ${alvo}\n`);
+    dizer(calibragem);
+    metasPorTelefone.push(relatar(medidas, CPU, alvo));
+  }
+
+  dizer(
+    `\nThe targets, on each phone: ${Object.keys(METAS).length} of them, each met or ` +
+      `missed, and where:\n`,
+  );
+  const nomes = INDICES.map((alvo) => TELEFONES[alvo] ?? `index ${alvo}`);
+  mostrar(
+    Object.fromEntries(
+      Object.entries(METAS).map(([meta, texto]) => [
+        texto,
+        metasPorTelefone.map((m) => (m[meta].length ? `missed (${m[meta].length})` : 'met')),
+      ]),
+    ),
+    nomes,
+  );
+  metasPorTelefone.forEach((m, i) => {
+    const perdidas = Object.entries(METAS).filter(([meta]) => m[meta].length);
+    if (!perdidas.length) return;
+    dizer(`\nMissed on ${nomes[i]}:\n`);
+    for (const [meta, texto] of perdidas) dizer(`- ${texto}: ${m[meta].join('; ')}`);
+  });
 
   dizer('');
   const arquivos = `${bytes.arquivosJs} file${bytes.arquivosJs === 1 ? '' : 's'}`;
