@@ -54,6 +54,35 @@ async function guardarComoAntes(page: Page, url: string, pasta: string, tipo?: s
   );
 }
 
+/**
+ * Leaves the phone room for what its origin stores now and for the files at
+ * `caminhos` of the build in `pasta`, with a quarter more for the storage's own
+ * records: gives that room, and what is stored.
+ */
+async function darEspaco(page: Page, pasta: string, caminhos: string[]) {
+  const tamanho = caminhos.reduce((soma, c) => soma + readFileSync(join(pasta, c)).length, 0);
+  const { usage = 0 } = await page.evaluate(() => navigator.storage.estimate());
+  const cota = usage + 1.25 * tamanho;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', {
+    origin: new URL(page.url()).origin,
+    quotaSize: cota,
+  });
+  return { cota, usage };
+}
+
+/** The files the worker fetches from now on, but its own script, each document by its file's path. */
+function buscadosPeloTrabalhador(context: BrowserContext): string[] {
+  const buscados: string[] = [];
+  context.on('request', (pedido) => {
+    const { pathname } = new URL(pedido.url());
+    if (!pedido.serviceWorker() || pathname === '/sw.js') return;
+    // A document by its folder's address.
+    buscados.push(pathname.endsWith('/') ? `${pathname}index.html` : pathname);
+  });
+  return buscados;
+}
+
 /** Starts the app at `url`, or not, and visits every page: which version, which scripts. */
 const visitar = (page: Page, url?: string) => percorrer(motorDe(page), url);
 const copia = (page: Page) => copiaDe(motorDe(page));
@@ -350,11 +379,7 @@ test('a file that never answers fails the install in bounded time, keeping what 
   await test.step('the next try fetches only that file', async () => {
     liberar();
     await context.unrouteAll({ behavior: 'ignoreErrors' });
-    const buscados: string[] = [];
-    context.on('request', (pedido) => {
-      const { pathname } = new URL(pedido.url());
-      if (pedido.serviceWorker() && pathname !== '/sw.js') buscados.push(pathname);
-    });
+    const buscados = buscadosPeloTrabalhador(context);
     await app.seguirAteV2();
     expect(buscados.filter((caminho) => !preso.test(caminho))).toEqual([]);
   });
@@ -473,13 +498,10 @@ test.describe('a slip of the host or of timing breaks no copy', () => {
       await guardarComoAntes(page, servidor.url, v1, 'application/octet-stream');
     });
     await test.step('the app installs from that copy, fetching nothing again', async () => {
-      const buscados: string[] = [];
-      context.on('request', (pedido) => {
-        if (pedido.serviceWorker()) buscados.push(new URL(pedido.url()).pathname);
-      });
+      const buscados = buscadosPeloTrabalhador(context);
       await page.goto(servidor.url);
       await esperarServiceWorker(page);
-      expect(buscados.filter((caminho) => caminho !== '/sw.js')).toEqual([]);
+      expect(buscados).toEqual([]);
     });
     await test.step('offline, every page runs, and the older copy is gone', async () => {
       await context.setOffline(true);
@@ -558,29 +580,14 @@ test('an update that changes a text and a picture fetches and stores only the ch
   // Every document carries the app's script and the version, so all change.
   expect(mudados.length).toBeLessThan(v2.length / 2);
   await test.step('the phone has room for its copy and the changed files, not for two copies', async () => {
-    // With a quarter more for the storage's own records.
-    const tamanho = (caminhos: string[]) =>
-      caminhos.reduce((soma, c) => soma + readFileSync(join(app.v2, c)).length, 0);
-    const { usage = 0 } = await page.evaluate(() => navigator.storage.estimate());
-    const cota = usage + 1.25 * tamanho(mudados);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Storage.overrideQuotaForOrigin', {
-      origin: new URL(app.servidor.url).origin,
-      quotaSize: cota,
-    });
+    const { cota, usage } = await darEspaco(page, app.v2, mudados);
     expect(cota).toBeLessThan(2 * usage);
   });
   await test.step('the new version installs, fetching only the changed files', async () => {
-    const buscados: string[] = [];
-    context.on('request', (pedido) => {
-      const { pathname } = new URL(pedido.url());
-      if (pedido.serviceWorker() && pathname !== '/sw.js') buscados.push(pathname);
-    });
+    const buscados = buscadosPeloTrabalhador(context);
     app.implantar(app.v2);
     await app.buscarAte(['activated', 'installed']);
-    // Each document by its folder's address.
-    const arquivos = buscados.map((c) => (c.endsWith('/') ? `${c}index.html` : c));
-    expect(arquivos.sort()).toEqual(mudados.sort());
+    expect(buscados.sort()).toEqual(mudados.sort());
   });
   await test.step('and takes over, whole, offline', async () => {
     await page.close();
@@ -599,28 +606,15 @@ test('a phone on the release before, with room for its copy and an update’s fi
   const mudados = v2.filter((e) => !v1.includes(e)).map(caminhoDe);
   await test.step('the older worker’s copy holds v1; the phone has room for it and the changed files', async () => {
     await guardarComoAntes(page, servidor.url, app.v1);
-    const tamanho = (caminhos: string[]) =>
-      caminhos.reduce((soma, c) => soma + readFileSync(join(app.v2, c)).length, 0);
-    const { usage = 0 } = await page.evaluate(() => navigator.storage.estimate());
-    const cota = usage + 1.25 * tamanho(mudados);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Storage.overrideQuotaForOrigin', {
-      origin: new URL(servidor.url).origin,
-      quotaSize: cota,
-    });
+    const { cota, usage } = await darEspaco(page, app.v2, mudados);
     expect(cota).toBeLessThan(2 * usage);
   });
   await test.step('v2 installs and takes over, fetching only the changed files', async () => {
-    const buscados: string[] = [];
-    context.on('request', (pedido) => {
-      const { pathname } = new URL(pedido.url());
-      if (pedido.serviceWorker() && pathname !== '/sw.js') buscados.push(pathname);
-    });
+    const buscados = buscadosPeloTrabalhador(context);
     app.implantar(app.v2);
     await page.goto(servidor.url);
     await esperarServiceWorker(page);
-    const arquivos = buscados.map((c) => (c.endsWith('/') ? `${c}index.html` : c));
-    expect(arquivos.sort()).toEqual(mudados.sort());
+    expect(buscados.sort()).toEqual(mudados.sort());
   });
   await test.step('offline, every page runs, in v2', async () => {
     await context.setOffline(true);
