@@ -34,7 +34,8 @@ const METAS = {
   mediana: 'median lift to frame within 1.10× the floor’s, on every row',
   pior: 'worst lift to frame within 1.25× the floor’s, on every row',
   evento: 'Event Timing within 1.10× the floor’s, on every row',
-  primeiros: 'a window’s first open and first back within 1.10× its later ones',
+  primeiros:
+    'a window’s first open and first back within 1.10× its later ones, or the floor’s first',
   deslizes: 'frames over 33 ms while a page slides: no more than the floor’s',
   tarefas: 'tasks over 50 ms in the rounds: no more than the floor’s',
   perdidos: 'no tap lost',
@@ -426,11 +427,18 @@ try {
         [primeiraAbertura, CASOS.abrir],
         [primeiraVolta, CASOS.voltar],
       ])) {
-        const { app: primeiras } = dasRodadas((_, j) => j === i, depoisNoApp);
-        const { app: outras } = dasRodadas((t, j) => j !== i && t.caso === caso, depoisNoApp);
-        const razao = mediana(primeiras.map(quadro)) / mediana(outras.map(quadro));
-        if (razao > 1.1)
-          fora.primeiros.push(`${de}: first ${caso} (${razao.toFixed(2)}× the later ones)`);
+        const primeiras = dasRodadas((_, j) => j === i, depoisNoApp);
+        const outras = dasRodadas((t, j) => j !== i && t.caso === caso, depoisNoApp);
+        const primeira = mediana(primeiras.app.map(quadro));
+        const razao = primeira / mediana(outras.app.map(quadro));
+        // A bare page's first slide costs more too: the browser's first run.
+        const doPiso = primeira / mediana(primeiras.piso.map(quadro));
+        if (razao > 1.1 && doPiso > 1.1) {
+          fora.primeiros.push(
+            `${de}: first ${caso} (${razao.toFixed(2)}× the later ones, ` +
+              `${doPiso.toFixed(2)}× the floor’s first)`,
+          );
+        }
       }
     }
     dizer(

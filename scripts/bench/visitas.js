@@ -400,6 +400,23 @@ export function visitas(visitante, porta) {
     // touches on the window with listeners that may cancel them, and every tap
     // there then waits on the main thread before the browser lets it go on.
     if (!piso) await pagina.evaluate(() => customElements.whenDefined('tela-menu'));
+    // The floor lays its pages out once ahead, unseen, in their text face, as the
+    // app does (src/ensaio.ts): its first opening is then a page's first slide,
+    // not a first layout that no tap in the app pays.
+    else
+      await pagina.evaluate(async () => {
+        const ensaiar = () => {
+          for (const p of document.querySelectorAll('pilha-de-paginas > [hidden]')) {
+            /** @type {HTMLElement} */ (p).hidden = false;
+            p.getBoundingClientRect();
+            /** @type {HTMLElement} */ (p).hidden = true;
+          }
+        };
+        // The first layout asks for the face; the second is in it.
+        ensaiar();
+        await document.fonts.ready;
+        ensaiar();
+      });
     await pagina.evaluate(gravarAnimacoes);
     await pagina.evaluate((piso) => {
       const w = /** @type {any} */ (window);
