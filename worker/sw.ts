@@ -287,7 +287,7 @@ self.addEventListener('activate', (evento) => {
         throw erro;
       }
       antigas = guardarAntigas(new Set(abertas.map((janela) => janela.id)), manter).catch(
-        () => new Map(),
+        () => NENHUMA,
       );
       await antigas;
       await mudarDasAntigas(cache);
@@ -300,8 +300,12 @@ self.addEventListener('activate', (evento) => {
 const ANTIGAS = endereco('.antigas');
 const DAS_ANTIGAS = endereco('.antigas-arquivos');
 
-/** Each open window older than this version: its version's entries, by path. */
-type Antigas = Map<string, Map<string, string>>;
+/** The open windows older than this version, and their version's entries, by path. */
+interface Antigas {
+  janelas: Set<string>;
+  arquivos: Map<string, string>;
+}
+const NENHUMA: Antigas = { janelas: new Set(), arquivos: new Map() };
 
 async function guardarAntigas(ids: Set<string>, arquivos: string[]): Promise<Antigas> {
   await guardarJanelas(ANTIGAS, ids);
@@ -312,15 +316,15 @@ async function guardarAntigas(ids: Set<string>, arquivos: string[]): Promise<Ant
 }
 
 async function lerAntigas(): Promise<Antigas> {
-  const ids = await lerJanelas(ANTIGAS);
-  const lista = ids.size ? await caches.match(DAS_ANTIGAS, { cacheName: ESTADO }) : undefined;
-  if (!lista) return new Map();
-  const porCaminho = new Map(
+  const janelas = await lerJanelas(ANTIGAS);
+  const lista = janelas.size ? await caches.match(DAS_ANTIGAS, { cacheName: ESTADO }) : undefined;
+  if (!lista) return NENHUMA;
+  const arquivos = new Map(
     ((await lista.json()) as string[]).map((entrada) => [new URL(entrada).pathname, entrada]),
   );
-  return new Map([...ids].map((id) => [id, porCaminho]));
+  return { janelas, arquivos };
 }
-let antigas = lerAntigas().catch((): Antigas => new Map());
+let antigas = lerAntigas().catch(() => NENHUMA);
 
 /**
  * A file of the version before, for a window of that version: from the copy,
@@ -440,9 +444,8 @@ self.addEventListener('fetch', (evento) => {
   evento.respondWith(
     (async () => {
       if (!navegacao && (await deFora).has(evento.clientId)) return fetch(evento.request);
-      const antiga = navegacao
-        ? undefined
-        : (await antigas).get(evento.clientId)?.get(url.pathname);
+      const { janelas, arquivos } = await antigas;
+      const antiga = !navegacao && janelas.has(evento.clientId) && arquivos.get(url.pathname);
       if (antiga) return arquivoDeAntes(antiga);
       const cache = await caches.open(COPIA);
       const resposta = (await guardado(cache, arquivo)) ?? (await deCopiaAntiga(arquivo));
